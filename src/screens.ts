@@ -1,0 +1,20 @@
+// Page name -> lazy import of that screen's page. The web container opens
+// windows and frames by these names.
+
+import type { Component } from 'vue'
+
+type PageModule = () => Promise<{ default: Component }>
+
+export const screens: Record<string, PageModule> = {
+  // the app shell
+  root: () => import('./core/shell/root/page.vue'),
+  hideTreaty: () => import('./core/shell/hideTreaty/page.vue'),
+  explain: () => import('./core/shell/explain/page.vue'),
+  frame0: () => import('./core/shell/pendingTab/page.vue'),
+  frame1: () => import('./core/shell/pendingTab/page.vue'),
+  frame2: () => import('./core/shell/pendingTab/page.vue'),
+  frame3: () => import('./core/shell/pendingTab/page.vue'),
+  frame4: () => import('./core/shell/pendingTab/page.vue'),
+
+  // accounts
+}
