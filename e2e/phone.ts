@@ -1,0 +1,57 @@
+// A phone in Chromium against a fresh development server.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium, CHROMIUM_MISSING } from './chromium'
+import { startTestServer, type TestServer } from '../server/testing'
+
+export interface Phone {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Opens the app at `path` (default the start page). */
+  open(path?: string): Promise<void>
+  /** A deep link to a window with its page parameters. */
+  link(win: string, param?: Record<string, unknown>): string
+  close(): Promise<void>
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(CHROMIUM_MISSING)
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function phone(): Promise<Phone> {
+  const server = await startTestServer()
+  const browser = await launchBrowser()
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: server.url,
+  })
+  const page = await context.newPage()
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async open(path = '/') {
+      await page.goto(path)
+    },
+    link: (win, param) => `/?win=${encodeURIComponent(win)}${param ? `&param=${encodeURIComponent(JSON.stringify(param))}` : ''}`,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser journeys: each file starts the real server on a fresh database and
+// drives the built app in the system Chromium at a phone's size.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    globalSetup: ['e2e/globalSetup.ts'],
+  },
+})
