@@ -18,6 +18,8 @@ export default defineConfig({
       '/files': apiTarget,
       '/sandbox': apiTarget,
       '/dev': apiTarget,
+      '/geo': apiTarget,
+      '/share': apiTarget,
     },
   },
 })

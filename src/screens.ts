@@ -17,4 +17,8 @@ export const screens: Record<string, PageModule> = {
   frame4: () => import('./core/shell/pendingTab/page.vue'),
 
   // accounts
+  loginIndex: () => import('./account/loginIndex/page.vue'),
+  login: () => import('./account/login/page.vue'),
+  register: () => import('./account/register/page.vue'),
+  forget: () => import('./account/forget/page.vue'),
 }

@@ -130,6 +130,15 @@ export class FakeBackend {
     return this.answer(path, NO_ANSWER)
   }
 
+  /** Answers one waiting request (as returned by `pending`), whatever its place in the queue. */
+  respond(req: SentRequest, answer: unknown): this {
+    const w = this.waiting.find((x) => x.req === req)
+    if (!w) throw new Error(`no waiting request ${req.path}`)
+    this.waiting.splice(this.waiting.indexOf(w), 1)
+    w.resolve(answer === NO_ANSWER ? { body: null, error: 'no answer' } : { body: structuredClone(answer) })
+    return this
+  }
+
   /** Requests of `path` still waiting for an answer. */
   pending(path?: string): SentRequest[] {
     return this.waiting.filter((w) => path === undefined || w.req.path === path).map((w) => w.req)

@@ -1,0 +1,202 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { defaultConfig } from './config'
+import { openDataDb, schemaVersion } from './db'
+import { agreements } from './db/agreements'
+import { migrations } from './db/schema'
+import { demoAccounts, seed, seedSteps, type SeedStep } from './db/seed'
+import { MSG_BAD_REQUEST, MSG_NO_ENDPOINT, MSG_SERVER_ERROR } from './envelope'
+import { MSG_BAD_AGREEMENT_ID, MSG_NO_AGREEMENT } from './routes/home'
+import { rawGet, startTestServer, testClock, type TestServer } from './testing'
+
+let s: TestServer
+const dist = mkdtempSync(join(tmpdir(), 'helan-dist-'))
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'app', 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'app', 'index.html'), '<!doctype html><title>禾岚</title><div id="app"></div>')
+  writeFileSync(join(dist, 'app', 'assets', 'index-1a2b3c.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'app', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dist, 'secret.txt'), 'outside the app')
+  s = await startTestServer({
+    config: { distDir: join(dist, 'app') },
+    routes: (app) => {
+      app.post('/myapi/test/boom', () => {
+        throw new Error('connection string postgres://secret@db/internal')
+      })
+    },
+  })
+})
+
+afterAll(async () => {
+  await s.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('envelope', () => {
+  it.each([
+    ['POST', '/myapi/nothing/here'],
+    ['GET', '/myapi/home/getXieyi'],
+    ['POST', '/sandbox/nothing'],
+    ['POST', '/geo/nothing'],
+  ])('%s %s answers 404 "接口不存在"', async (method, path) => {
+    const res = await fetch(s.url + path, { method })
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ code: 404, msg: MSG_NO_ENDPOINT, data: null })
+  })
+
+  it('a thrown error answers 500 with a generic message and no detail', async () => {
+    const res = await fetch(`${s.url}/myapi/test/boom`, { method: 'POST' })
+    const text = await res.text()
+    expect(res.status).toBe(500)
+    expect(JSON.parse(text)).toEqual({ code: 500, msg: MSG_SERVER_ERROR, data: null })
+    expect(text).not.toMatch(/secret|postgres|Error|at /)
+    expect(s.errors).toHaveLength(1)
+  })
+
+  it('a body that cannot be read answers a refusal', async () => {
+    const res = await fetch(`${s.url}/myapi/home/getXieyi`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      body: 'not multipart at all',
+    })
+    expect(await res.json()).toEqual({ code: 400, msg: MSG_BAD_REQUEST, data: null })
+  })
+
+  it('paths are case-sensitive and exact', async () => {
+    expect((await s.post('home/getXieyi', { id: 1 })).code).toBe(200)
+    for (const path of ['home/getxieyi', 'Home/getXieyi', 'HOME/GETXIEYI', 'home/getXieyi/']) {
+      expect(await s.post(path, { id: 1 }), path).toEqual({ code: 404, msg: MSG_NO_ENDPOINT, data: null })
+    }
+  })
+})
+
+describe('home/getXieyi', () => {
+  it('serves each of the 13 agreements as rich text under its title', async () => {
+    const titles = ['VIP协议', '大病救助协议', '市代申请协议', '开店说明', '库存帮销协议', '平台说明', '私人定制协议', '以购代帮协议', '隐私政策', '用户协议', '关于我们', '风险提示', '联系我们']
+    for (const [i, title] of titles.entries()) {
+      const r = await s.post<{ id: number; title: string; content: string }>('home/getXieyi', { id: String(i + 1) })
+      expect(r.code).toBe(200)
+      expect(r.data.id).toBe(i + 1)
+      expect(r.data.title).toBe(title)
+      expect(r.data.content).toMatch(/^<h3>[\s\S]*<p>[\s\S]*<\/p>$/)
+    }
+  })
+
+  it.each([
+    ['0', MSG_NO_AGREEMENT],
+    ['14', MSG_NO_AGREEMENT],
+    ['', MSG_BAD_AGREEMENT_ID],
+    ['abc', MSG_BAD_AGREEMENT_ID],
+    ['1.5', MSG_BAD_AGREEMENT_ID],
+    ['-1', MSG_BAD_AGREEMENT_ID],
+  ])('id "%s" is refused with "%s"', async (id, msg) => {
+    const r = await s.post('home/getXieyi', { id })
+    expect(r.code).not.toBe(200)
+    expect(r.msg).toBe(msg)
+    expect(r.data).toBeNull()
+  })
+})
+
+describe('share', () => {
+  it('home/shareUrl answers the share page of this server, which exists', async () => {
+    const r = await s.post<string>('home/shareUrl')
+    expect(r).toMatchObject({ code: 200, data: `${s.url}/share` })
+    const page = await fetch(r.data)
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await page.text()).toContain('下载禾岚App')
+  })
+
+  it('answers the SHARE_URL setting when given', async () => {
+    const other = await startTestServer({ config: { shareUrl: 'https://helan.example/d' } })
+    try {
+      expect((await other.post('home/shareUrl')).data).toBe('https://helan.example/d')
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('the built app', () => {
+  it('serves index.html at / without caching and assets for good', async () => {
+    const index = await fetch(`${s.url}/`)
+    expect(index.status).toBe(200)
+    expect(index.headers.get('cache-control')).toBe('no-cache')
+    expect(await index.text()).toContain('<div id="app">')
+    const asset = await fetch(`${s.url}/assets/index-1a2b3c.js`)
+    expect(asset.headers.get('content-type')).toMatch(/^(text|application)\/javascript/)
+    expect(asset.headers.get('cache-control')).toContain('immutable')
+    expect(await asset.text()).toBe('console.log(1)')
+    expect((await fetch(`${s.url}/logo.svg`)).headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+  })
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/missing.js'])('GET %s is refused', async (path) => {
+    const r = await rawGet(s.url, path)
+    expect([400, 404]).toContain(r.status)
+    expect(r.body).not.toContain('outside the app')
+  })
+
+  it('without a build, / says how to build and the API still answers', async () => {
+    const bare = await startTestServer({ config: { distDir: join(dist, 'none') } })
+    try {
+      expect(await (await fetch(`${bare.url}/`)).text()).toContain('npm run build')
+      expect((await bare.post('home/getXieyi', { id: 9 })).code).toBe(200)
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
+describe('database', () => {
+  const dirs: string[] = []
+  const freshDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'helan-db-'))
+    dirs.push(d)
+    return d
+  }
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+  const ctx = (dir: string) => ({ db: openDataDb(dir), config: { ...defaultConfig, scryptN: 1024, dataDir: dir }, clock: testClock() })
+
+  it('is migrated to the latest version and seeded once', () => {
+    const dir = freshDir()
+    const first = ctx(dir)
+    expect(schemaVersion(first.db)).toBe(migrations.length)
+    expect(seed(first)).toEqual(seedSteps.map((st) => st.name))
+    first.db.close()
+
+    const again = ctx(dir)
+    expect(seed(again)).toEqual([])
+    const count = (table: string) => (again.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+    expect(count('users')).toBe(demoAccounts.length)
+    expect(count('agreements')).toBe(agreements.length)
+    again.db.close()
+  })
+
+  it('runs a seed step added later on an existing database, and rolls back a failing one', () => {
+    const c = ctx(freshDir())
+    seed(c)
+    const added: SeedStep = { name: 'later family', run: ({ db }) => db.prepare("UPDATE users SET nickname = 'x' WHERE phone = '13800000001'").run() }
+    const broken: SeedStep = {
+      name: 'broken family',
+      run: ({ db }) => {
+        db.prepare("UPDATE users SET nickname = 'y'").run()
+        throw new Error('bad seed')
+      },
+    }
+    expect(seed(c, [...seedSteps, added])).toEqual(['later family'])
+    expect(() => seed(c, [...seedSteps, added, broken])).toThrow('bad seed')
+    expect(c.db.prepare("SELECT nickname FROM users WHERE phone = '13800000001'").get()).toEqual({ nickname: 'x' })
+    expect(c.db.prepare("SELECT 1 FROM seed_log WHERE name = 'broken family'").get()).toBeUndefined()
+    c.db.close()
+  })
+
+  it('refuses a database newer than the code', () => {
+    const dir = freshDir()
+    const db = openDataDb(dir)
+    db.pragma(`user_version = ${migrations.length + 1}`)
+    db.close()
+    expect(() => openDataDb(dir)).toThrow(/newer/)
+  })
+})

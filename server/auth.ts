@@ -1,0 +1,139 @@
+// Passwords, login tokens and the token check of every endpoint that needs a
+// logged-in user.
+
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { AppContext, Db } from './context'
+import { ApiError, MSG_NOT_LOGGED_IN, NOT_LOGGED_IN } from './envelope'
+
+export interface User {
+  id: number
+  phone: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  created_at: number
+}
+
+/** 11 digits, the first 1, the second 3 to 9. */
+export function isPhone(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+// ---- passwords: scrypt$N$r$p$salt$hash (salt and hash in base64)
+
+const SCRYPT_R = 8
+const SCRYPT_P = 1
+const KEY_LEN = 64
+const SALT_LEN = 16
+
+interface ScryptParams {
+  N: number
+  r: number
+  p: number
+}
+
+const maxmem = ({ N, r }: ScryptParams) => 256 * N * r + 1024 * 1024
+
+function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LEN, { ...params, maxmem: maxmem(params) }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+function format(params: ScryptParams, salt: Buffer, key: Buffer): string {
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function hashPassword(password: string, N: number): Promise<string> {
+  const params = { N, r: SCRYPT_R, p: SCRYPT_P }
+  const salt = randomBytes(SALT_LEN)
+  return format(params, salt, await derive(password, salt, params))
+}
+
+/** For the seed, which runs inside one synchronous transaction. */
+export function hashPasswordSync(password: string, N: number): string {
+  const params = { N, r: SCRYPT_R, p: SCRYPT_P }
+  const salt = randomBytes(SALT_LEN)
+  return format(params, salt, scryptSync(password.normalize('NFC'), salt, KEY_LEN, { ...params, maxmem: maxmem(params) }))
+}
+
+function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return null
+  const salt = Buffer.from(parts[4], 'base64')
+  const key = Buffer.from(parts[5], 'base64')
+  if (salt.length === 0 || key.length === 0) return null
+  return { params: { N, r, p }, salt, key }
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (!parsed) return false
+  const key = await derive(password, parsed.salt, parsed.params)
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key)
+}
+
+const dummyHashes = new Map<number, string>()
+
+/** Spends the same time as a real check, so an unknown number is not told apart by timing. */
+export async function verifyAgainstNothing(password: string, N: number): Promise<false> {
+  let dummy = dummyHashes.get(N)
+  if (!dummy) dummyHashes.set(N, (dummy = hashPasswordSync('not a password', N)))
+  await verifyPassword(password, dummy)
+  return false
+}
+
+// ---- users
+
+export function findUserByPhone(db: Db, phone: string): User | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined
+}
+
+export function findUser(db: Db, id: number): User | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined
+}
+
+export function defaultNickname(phone: string): string {
+  return `禾岚用户${phone.slice(-4)}`
+}
+
+export function insertUser(db: Db, u: { phone: string; passwordHash: string; nickname?: string; avatar?: string; now: number }): number {
+  const r = db
+    .prepare('INSERT INTO users (phone, password_hash, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(u.phone, u.passwordHash, u.nickname ?? defaultNickname(u.phone), u.avatar ?? '', u.now)
+  return Number(r.lastInsertRowid)
+}
+
+// ---- tokens: 32 random bytes as hex; only their SHA-256 is stored
+
+export const TOKEN_HEADER = 'token'
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, now)
+  return token
+}
+
+export function revokeTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+export function userByToken(db: Db, token: string): User | undefined {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+  return db
+    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
+    .get(tokenHash(token)) as User | undefined
+}
+
+/** The user of the request's `token` header; a missing, empty or unknown token answers -1 "请先登录". */
+export function requireUser(c: AppContext): User {
+  const user = userByToken(c.var.deps.db, c.req.header(TOKEN_HEADER) ?? '')
+  if (!user) throw new ApiError(MSG_NOT_LOGGED_IN, NOT_LOGGED_IN)
+  return user
+}

@@ -1,0 +1,71 @@
+// The database schema as an ordered list of migrations. `PRAGMA user_version`
+// holds how many have been applied. Append new migrations at the end; never
+// change one that has shipped.
+
+import type { Db } from '../context'
+
+export interface Migration {
+  name: string
+  up: string | ((db: Db) => void)
+}
+
+export const migrations: Migration[] = [
+  {
+    name: 'accounts, agreements, sms outbox, payment sandbox',
+    up: `
+      CREATE TABLE seed_log (
+        name    TEXT PRIMARY KEY,
+        done_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE agreements (
+        id      INTEGER PRIMARY KEY,
+        kind    TEXT NOT NULL UNIQUE,
+        title   TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone         TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        nickname      TEXT NOT NULL DEFAULT '',
+        avatar        TEXT NOT NULL DEFAULT '',
+        created_at    INTEGER NOT NULL
+      );
+
+      -- Only a SHA-256 of each token is kept, so the table alone logs nobody in.
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+
+      CREATE TABLE sms_codes (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone      TEXT NOT NULL,
+        purpose    TEXT NOT NULL,
+        code       TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        used       INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, id);
+
+      CREATE TABLE payments (
+        id         TEXT PRIMARY KEY,
+        channel    TEXT NOT NULL CHECK (channel IN ('wx', 'ali')),
+        amount     TEXT NOT NULL,
+        subject    TEXT NOT NULL,
+        purpose    TEXT NOT NULL,
+        ref        TEXT NOT NULL DEFAULT '',
+        status     TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
+        created_at INTEGER NOT NULL,
+        paid_at    INTEGER
+      );
+      CREATE INDEX payments_ref ON payments(purpose, ref);
+    `,
+  },
+]

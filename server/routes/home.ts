@@ -1,0 +1,56 @@
+// home/getXieyi (the agreement texts) and home/shareUrl (the link shared to chats).
+
+import type { Hono } from 'hono'
+import type { AppEnv, Family } from '../context'
+import { endpoint, originOf } from '../context'
+import { ApiError, NOT_FOUND } from '../envelope'
+
+export const MSG_BAD_AGREEMENT_ID = '协议编号有误'
+export const MSG_NO_AGREEMENT = '协议不存在'
+
+export const homeRoutes: Family = (api) => {
+  api.post(
+    '/home/getXieyi',
+    endpoint(({ deps, form }) => {
+      const id = form.text('id').trim()
+      if (!/^\d{1,9}$/.test(id)) throw new ApiError(MSG_BAD_AGREEMENT_ID)
+      const row = deps.db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(Number(id))
+      if (!row) throw new ApiError(MSG_NO_AGREEMENT, NOT_FOUND)
+      return row
+    }),
+  )
+
+  api.post(
+    '/home/shareUrl',
+    endpoint(({ c, deps }) => deps.config.shareUrl || `${originOf(c)}/share`),
+  )
+}
+
+const SHARE_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>禾岚 - 退役军人综合服务平台</title>
+<style>
+  body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #333; }
+  main { max-width: 420px; margin: 0 auto; padding: 64px 24px; text-align: center; }
+  h1 { font-size: 28px; margin: 0 0 12px; color: #c8161d; }
+  p { line-height: 1.7; margin: 0 0 24px; }
+  a.button { display: inline-block; padding: 12px 36px; border-radius: 24px; background: #c8161d; color: #fff; text-decoration: none; font-size: 16px; }
+</style>
+</head>
+<body>
+<main>
+  <h1>禾岚</h1>
+  <p>退役军人综合服务平台：禾岚商城、互助专区、私人定制、就业创业，尽在禾岚App。</p>
+  <a class="button" href="/">下载禾岚App</a>
+</main>
+</body>
+</html>
+`
+
+/** The page behind the shared link: an invitation to get the app. */
+export function sharePageRoutes(app: Hono<AppEnv>): void {
+  app.get('/share', (c) => c.html(SHARE_PAGE))
+}

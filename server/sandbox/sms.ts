@@ -1,0 +1,106 @@
+// The SMS outbox: verification codes that would have been texted are kept in
+// `sms_codes` and can be read at `GET /dev/sms`. A code is 6 random digits, bound
+// to one phone and one purpose, lives 10 minutes, dies after 5 wrong tries and
+// is used up by the first right one. A phone gets at most one code per purpose
+// every 60 seconds.
+
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { Hono } from 'hono'
+import type { AppEnv, Deps } from '../context'
+import { ApiError } from '../envelope'
+
+/** What a code is for; further purposes (a phone change, say) are added here. */
+export type SmsPurpose = 'register' | 'forget' | (string & {})
+
+export const CODE_TTL_MS = 10 * 60 * 1000
+export const MAX_TRIES = 5
+export const RESEND_AFTER_MS = 60 * 1000
+
+export const MSG_NO_CODE = '请先获取验证码'
+export const MSG_CODE_WRONG = '验证码错误'
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_CODE_USED = '验证码已失效，请重新获取'
+export const MSG_CODE_DEAD = '验证码错误次数过多，请重新获取'
+export const msgTooSoon = (seconds: number) => `验证码已发送，请${seconds}秒后再试`
+
+interface CodeRow {
+  id: number
+  phone: string
+  purpose: string
+  code: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+type SmsDeps = Pick<Deps, 'db' | 'clock'>
+
+function latest(deps: SmsDeps, phone: string, purpose: string): CodeRow | undefined {
+  return deps.db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as CodeRow | undefined
+}
+
+/** "Texts" a new code; refuses with `ApiError` within 60 s of the last one. The caller checks the phone number. */
+export function sendCode(deps: SmsDeps, phone: string, purpose: SmsPurpose): void {
+  const now = deps.clock.now()
+  const last = latest(deps, phone, purpose)
+  if (last && now - last.created_at < RESEND_AFTER_MS) {
+    throw new ApiError(msgTooSoon(Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)))
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  deps.db
+    .prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, purpose, code, now, now + CODE_TTL_MS)
+}
+
+export type CodeCheck = { ok: true } | { ok: false; msg: string }
+
+/**
+ * Checks `code` against the newest code of this phone and purpose and uses it up
+ * when right. A wrong try counts even when the caller refuses the request, so
+ * do not call this inside a transaction that may roll back.
+ */
+export function checkCode(deps: SmsDeps, phone: string, purpose: SmsPurpose, code: string): CodeCheck {
+  const row = latest(deps, phone, purpose)
+  if (!row) return { ok: false, msg: MSG_NO_CODE }
+  if (row.used) return { ok: false, msg: MSG_CODE_USED }
+  if (row.tries >= MAX_TRIES) return { ok: false, msg: MSG_CODE_DEAD }
+  if (deps.clock.now() >= row.expires_at) return { ok: false, msg: MSG_CODE_EXPIRED }
+  const given = Buffer.from(code)
+  const expected = Buffer.from(row.code)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    deps.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    return { ok: false, msg: row.tries + 1 >= MAX_TRIES ? MSG_CODE_DEAD : MSG_CODE_WRONG }
+  }
+  deps.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  return { ok: true }
+}
+
+/** `checkCode` that throws the refusal. */
+export function useCode(deps: SmsDeps, phone: string, purpose: SmsPurpose, code: string): void {
+  const r = checkCode(deps, phone, purpose, code)
+  if (!r.ok) throw new ApiError(r.msg)
+}
+
+export interface OutboxEntry {
+  phone: string
+  code: string
+  purpose: string
+  /** When it was sent, ISO 8601. */
+  time: string
+}
+
+/** Newest first, optionally of one phone. */
+export function outbox(deps: SmsDeps, phone?: string): OutboxEntry[] {
+  const rows = (
+    phone
+      ? deps.db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC').all(phone)
+      : deps.db.prepare('SELECT * FROM sms_codes ORDER BY id DESC').all()
+  ) as CodeRow[]
+  return rows.map((r) => ({ phone: r.phone, code: r.code, purpose: r.purpose, time: new Date(r.created_at).toISOString() }))
+}
+
+export function smsRoutes(app: Hono<AppEnv>): void {
+  // A plain JSON array, for people and tests alike.
+  app.get('/dev/sms', (c) => c.json(outbox(c.var.deps, c.req.query('phone') || undefined)))
+}

@@ -1,0 +1,128 @@
+// A real server on a free port with a fresh data folder, for API tests and
+// browser tests. Each call starts its own; `close` stops it and removes the folder.
+
+import { serve, type ServerType } from '@hono/node-server'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Hono } from 'hono'
+import { createApp } from './app'
+import { defaultConfig, type Config } from './config'
+import type { AppEnv, Clock, Db, Deps } from './context'
+import { openDataDb } from './db'
+import { seed } from './db/seed'
+import type { Envelope } from './envelope'
+
+/** Real time plus an offset that tests push forward. */
+export interface TestClock extends Clock {
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.now()): TestClock {
+  const base = Date.now()
+  let offset = start - base
+  return {
+    now: () => Date.now() + offset,
+    advance(ms) {
+      offset += ms
+    },
+  }
+}
+
+export interface TestServerOptions {
+  /** Settings over the defaults; the data folder is always a fresh one. */
+  config?: Partial<Omit<Config, 'dataDir' | 'port'>>
+  clock?: TestClock
+  /** Extra routes, registered before the static files. */
+  routes?: (app: Hono<AppEnv>) => void
+  /** Unexpected errors; by default kept in `errors` instead of printed. */
+  logError?: Deps['logError']
+}
+
+export interface TestServer {
+  /** `http://127.0.0.1:<port>`, without a trailing slash. */
+  url: string
+  /** `<url>/myapi/`: the app's backend base URL. */
+  apiBase: string
+  db: Db
+  clock: TestClock
+  config: Config
+  deps: Deps
+  /** Unexpected errors seen by the server (when no `logError` is given). */
+  errors: unknown[]
+  /** A form post to `<url>/myapi/<path>`, answering the envelope. */
+  post<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>>
+  close(): Promise<void>
+}
+
+/** Low scrypt cost: a test logs in and registers many times. */
+const TEST_SCRYPT_N = 1024
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'helan-test-'))
+  const config: Config = { ...defaultConfig, scryptN: TEST_SCRYPT_N, ...opts.config, dataDir, port: 0 }
+  const clock = opts.clock ?? testClock()
+  const errors: unknown[] = []
+  const db = openDataDb(dataDir)
+  seed({ db, config, clock })
+  const deps: Deps = { db, config, clock, routes: opts.routes, logError: opts.logError ?? ((err) => errors.push(err)) }
+  const app = createApp(deps)
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
+  })
+  const { port } = server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    apiBase: `${url}/myapi/`,
+    db,
+    clock,
+    config,
+    deps,
+    errors,
+    post: (path, fields, token) => postForm(`${url}/myapi/${path}`, fields, token),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          db.close()
+          rmSync(dataDir, { recursive: true, force: true })
+          if (err) reject(err)
+          else resolve()
+        })
+        if ('closeAllConnections' in server) server.closeAllConnections()
+      }),
+  }
+}
+
+/** A form post answering the parsed JSON body. */
+export async function postForm<T = unknown>(url: string, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = {}
+  if (token !== undefined) headers.token = token
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(url, { method: 'POST', headers, body })
+  return (await res.json()) as Envelope<T>
+}
+
+export interface RawResponse {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  /** The body as latin1 text, byte for byte. */
+  body: string
+}
+
+/** A GET with the path sent exactly as given; fetch would resolve dot segments first. */
+export function rawGet(base: string, path: string): Promise<RawResponse> {
+  const u = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('latin1')
+      res.on('data', (d: string) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
