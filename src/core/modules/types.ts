@@ -76,7 +76,12 @@ export interface UIScrollPicture {
     opts: {
       rect: BMapRect
       data: { paths: string[] }
-      styles?: { indicator?: { activeColor?: string; color?: string } }
+      styles?: {
+        /** Dots: colours, and diameter, gap and distance from the bottom in px. */
+        indicator?: { activeColor?: string; color?: string; size?: number; spacing?: number; bottom?: number }
+        /** Corner radius of the pictures, px. */
+        radius?: number
+      }
       placeholderImg?: string
       interval?: number
       loop?: boolean
@@ -105,7 +110,8 @@ export interface RegionNode {
 export interface UIActionSelector {
   open(
     opts: {
-      datas: RegionNode[]
+      /** The region table; the full table shipped with the app when left out or empty. */
+      datas?: RegionNode[]
       layout?: { row: number; col: number }
       title?: string
       cancelTitle?: string

@@ -1,0 +1,62 @@
+// Picture choice: makes sure camera and storage may be used, lets the user
+// take a photo or pick one from the library, and hands back its local path.
+
+import type { Container, PictureOptions } from '../container/types'
+import { hasPermission, reqPermission } from './permissions'
+
+/** Where the chosen picture goes: a field name, `add`, or a list index. */
+export type PictureTag = string | number
+
+export interface PictureChoice {
+  /** Local path of the picture. */
+  data: string
+  /** The caller's tag, echoed back when it gave one. */
+  type?: PictureTag
+}
+
+export const PERMISSION_DIALOG = {
+  title: '提示！',
+  msg: '拍照储存权限未授权，影响使用请进行授权',
+  buttons: ['授权', '取消'],
+} as const
+export const SOURCE_SHEET = {
+  title: '上传照片',
+  cancelTitle: '取消',
+  buttons: ['拍照', '上传照片'],
+} as const
+
+const GRANT = 1
+const TAKE_PHOTO = 1
+const FROM_LIBRARY = 2
+
+export function pictureOptions(source: 'camera' | 'library'): PictureOptions {
+  return {
+    sourceType: source,
+    encodingType: source === 'camera' ? 'jpg' : 'png',
+    mediaValue: 'pic',
+    destinationType: 'url',
+    allowEdit: true,
+    quality: 50,
+    preview: true,
+    saveToPhotoAlbum: false,
+  }
+}
+
+/**
+ * Resolves with the chosen picture, or null when the user cancelled (the
+ * permission dialog, the permission request or the sheet) or backed out of
+ * the picker. Rejects when the picker reports an error.
+ */
+export async function addImagePower(api: Container, tag?: PictureTag): Promise<PictureChoice | null> {
+  const check = await hasPermission(api, ['camera', 'storage'])
+  if (!check.granted) {
+    const tapped = await api.confirm({ ...PERMISSION_DIALOG, buttons: [...PERMISSION_DIALOG.buttons] })
+    if (tapped !== GRANT) return null
+    if (!(await reqPermission(api, ['camera', 'storage']))) return null
+  }
+  const tapped = await api.actionSheet({ ...SOURCE_SHEET, buttons: [...SOURCE_SHEET.buttons] })
+  if (tapped !== TAKE_PHOTO && tapped !== FROM_LIBRARY) return null
+  const picked = await api.getPicture(pictureOptions(tapped === TAKE_PHOTO ? 'camera' : 'library'))
+  if (!picked.data) return null
+  return tag === undefined ? { data: picked.data } : { data: picked.data, type: tag }
+}

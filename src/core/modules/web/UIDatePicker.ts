@@ -1,0 +1,76 @@
+// The date picker on the web: year, month and day columns in a bottom sheet,
+// within the given range.
+
+import type { Container } from '../../container/types'
+import type { UIDatePicker } from '../types'
+import { askInView, type AskedView } from './sheet'
+
+export type DateAnswer = { eventType: 'submit'; year: number; month: number; day: number } | { eventType: 'cancel' }
+
+export interface DatePickerProps {
+  title: string
+  cancelText: string
+  okText: string
+  minDate: Date
+  maxDate: Date
+  /** The first date shown: ['YYYY', 'MM', 'DD']. */
+  value: string[]
+}
+
+/** A 'YYYY-MM-DD' text (single-digit month and day allowed) as a local date; undefined when it is not one. */
+export function parseDay(text: string | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text?.trim() ?? '')
+  if (!m) return undefined
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(y, mo - 1, d)
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : undefined
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The range and the first date shown: without bounds, ten years either side
+ * of today; today when it lies in the range, else the nearer bound. Bounds
+ * given the wrong way round are swapped.
+ */
+export function datePickerProps(opts: Parameters<UIDatePicker['open']>[0], today: Date = new Date()): DatePickerProps {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  let min = parseDay(opts.minDate) ?? new Date(day.getFullYear() - 10, 0, 1)
+  let max = parseDay(opts.maxDate) ?? new Date(day.getFullYear() + 10, 11, 31)
+  if (min > max) [min, max] = [max, min]
+  const first = day < min ? min : day > max ? max : day
+  return {
+    title: opts.title ?? '',
+    cancelText: '取消',
+    okText: '确定',
+    minDate: min,
+    maxDate: max,
+    value: [String(first.getFullYear()), pad(first.getMonth() + 1), pad(first.getDate())],
+  }
+}
+
+/** The answer from the picker's chosen values ['YYYY', 'MM', 'DD']. */
+export function dateAnswer(values: string[]): DateAnswer {
+  const [year, month, day] = values.map(Number)
+  return { eventType: 'submit', year, month, day }
+}
+
+export type DatePickerView = (api: Container, props: DatePickerProps) => AskedView<DateAnswer>
+
+const CANCEL: DateAnswer = { eventType: 'cancel' }
+
+const sheetPicker: DatePickerView = (api, props) => askInView(api, () => import('./views/DatePickerSheet.vue'), { ...props }, CANCEL)
+
+export function createUIDatePicker(api: Container, view: DatePickerView = sheetPicker): UIDatePicker {
+  let current: AskedView<DateAnswer> | null = null
+  return {
+    async open(opts) {
+      current?.dismiss()
+      const asked = view(api, datePickerProps(opts))
+      current = asked
+      const answer = await asked.answer
+      if (current === asked) current = null
+      return answer
+    },
+  }
+}

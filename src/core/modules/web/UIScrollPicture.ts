@@ -1,0 +1,86 @@
+// The picture carousel on the web: a swipe view at the given rectangle of
+// the page, advancing by itself, with dots and a placeholder picture while
+// pictures load or before any arrive.
+
+import { reactive } from 'vue'
+import type { Container } from '../../container/types'
+import type { UIScrollPicture } from '../types'
+import { mountOverlay, type OverlayHandle } from './overlay'
+import defaultPlaceholder from '../../../../res/pictures/photo-placeholder.svg'
+
+type OpenOptions = Parameters<UIScrollPicture['open']>[0]
+export type CarouselEvent = Parameters<Parameters<UIScrollPicture['open']>[1]>[0]
+
+/** What the carousel view shows; `paths` changes on `reloadData`. */
+export interface CarouselState {
+  rect: OpenOptions['rect']
+  paths: string[]
+  /** ms between pictures; 0 stays. */
+  interval: number
+  loop: boolean
+  placeholder: string
+  radius: number
+  dots: { color: string; activeColor: string; size: number; spacing: number; bottom: number }
+}
+
+export function carouselState(opts: OpenOptions): CarouselState {
+  const dots = opts.styles?.indicator ?? {}
+  return {
+    rect: { ...opts.rect },
+    paths: [...(opts.data?.paths ?? [])],
+    interval: Math.max(0, (opts.interval ?? 3) * 1000),
+    loop: opts.loop ?? true,
+    placeholder: opts.placeholderImg || defaultPlaceholder,
+    radius: opts.styles?.radius ?? 0,
+    dots: {
+      color: dots.color ?? 'rgba(255,255,255,0.5)',
+      activeColor: dots.activeColor ?? '#ffffff',
+      size: dots.size ?? 8,
+      spacing: dots.spacing ?? 5,
+      bottom: dots.bottom ?? 10,
+    },
+  }
+}
+
+export type CarouselMount = (api: Container, state: CarouselState, onEvent: (e: CarouselEvent) => void, scroll: boolean) => Promise<OverlayHandle>
+
+const mountCarousel: CarouselMount = async (api, state, onEvent, scroll) => {
+  const { default: ScrollPicture } = await import('./views/ScrollPicture.vue')
+  return mountOverlay(ScrollPicture, { state, onEvent }, { api, layer: scroll ? 'scroll' : 'fixed' })
+}
+
+export function createUIScrollPicture(api: Container, mount: CarouselMount = mountCarousel): UIScrollPicture {
+  let state: CarouselState | null = null
+  let overlay: OverlayHandle | null = null
+  let generation = 0
+
+  function close() {
+    generation++
+    overlay?.close()
+    overlay = null
+    state = null
+  }
+
+  return {
+    open(opts, cb) {
+      close()
+      const mine = generation
+      const shown = reactive(carouselState(opts)) as CarouselState
+      state = shown
+      void mount(api, shown, (e) => cb(e), opts.fixed === false).then(
+        (handle) => {
+          if (mine !== generation) return handle.close()
+          overlay = handle
+          cb({ eventType: 'show' })
+        },
+        () => {
+          if (mine === generation) state = null
+        },
+      )
+    },
+    reloadData({ data }) {
+      if (state) state.paths = [...(data?.paths ?? [])]
+    },
+    close,
+  }
+}

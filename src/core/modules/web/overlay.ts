@@ -1,0 +1,46 @@
+// The one place where the web modules put their own views (sheets, pickers,
+// the map view, the carousel) into the page. Every module mounts through
+// `mountOverlay`, so moving the views into the page's own layer is a change
+// here only.
+
+import { createApp, type Component } from 'vue'
+import type { Container } from '../../container/types'
+
+export interface OverlayOptions {
+  /** The page the view belongs to. */
+  api?: Container
+  /**
+   * `fixed` (default): over the page, not moving with it (sheets, pickers,
+   * the map view). `scroll`: in the page's content, so it scrolls with it.
+   */
+  layer?: 'fixed' | 'scroll'
+}
+
+export interface OverlayHandle {
+  /** Unmounts the view and removes its host; safe to call twice. */
+  close(): void
+}
+
+/**
+ * Mounts `component` with `props` as an app of its own. Props are read once:
+ * pass a `reactive` object as a prop to change the view later.
+ */
+export function mountOverlay(component: Component, props: Record<string, unknown>, opts: OverlayOptions = {}): OverlayHandle {
+  const host = document.createElement('div')
+  host.className = 'hl-module-overlay'
+  // A zero-size anchor at the page's top left: views place themselves in it
+  // (at their rectangle) or cover the screen (popups).
+  host.style.cssText = `position:${opts.layer === 'scroll' ? 'absolute' : 'fixed'};left:0;top:0;width:0;height:0;z-index:1000`
+  document.body.appendChild(host)
+  const app = createApp(component, props)
+  app.mount(host)
+  let open = true
+  return {
+    close() {
+      if (!open) return
+      open = false
+      app.unmount()
+      host.remove()
+    },
+  }
+}
