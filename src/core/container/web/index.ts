@@ -1,0 +1,203 @@
+// The web container: the container interface in a browser. One document;
+// every window and frame a layer with its own Vue app and its own handle.
+
+import { createApp, type Component } from 'vue'
+import { createScreenContext, type ScreenContext } from '../../context'
+import { SCREEN_CONTEXT } from '../../ui/screen'
+import { createPageToasts } from '../../ui/pageToasts'
+import type { Container, PageParam } from '../types'
+import { createAjax } from './ajax'
+import { parseDeepLink, withoutDeepLink, type DeepLink } from './deepLink'
+import { createDevice } from './device'
+import { localFile, localFileName } from './files'
+import { createHandle, type ModuleFactories, type Services } from './handle'
+import { createHistorySync } from './history'
+import { createNativeUi } from './nativeUi'
+import { setOverlayHost } from './overlay'
+import PageHost from './PageHost.vue'
+import { createPermissions } from './permissions'
+import { createPicturePicker } from './picture'
+import { createSecureStore, indexedDbBackend, type SecretBackend } from './secure'
+import { createStack, SCROLL_TO_BOTTOM, type PageRec } from './stack'
+import { createStorage } from './storage'
+import { createDomView } from './view'
+
+export { localFileUrl, isLocalPath } from './files'
+export { mountOverlay, type Overlay, type OverlayOptions } from './overlay'
+export { parseDeepLink, type DeepLink } from './deepLink'
+export type { ModuleFactories } from './handle'
+
+/** The name of the window that holds the tabs; it is never closed. */
+export const ROOT_WINDOW = 'root'
+
+export type ScreenTable = Record<string, () => Promise<{ default: Component }>>
+
+export interface WebContainerOptions {
+  /** The element the phone is drawn into. */
+  mount: HTMLElement
+  /** Page name -> lazy page. */
+  screens: ScreenTable
+  /** Module name -> factory, given the handle of the page that asks. */
+  modules: ModuleFactories
+  /** Page shown by the root window. */
+  rootPage: string
+  rootParam?: PageParam
+  /** Base URL of the backend API; the build's setting when absent. */
+  apiBase?: string
+}
+
+export interface WebContainer {
+  /** The root window's page handle. */
+  readonly root: Container
+  /**
+   * Opens the window that a link asks for (`?win=<page>&param=<JSON object>`),
+   * by default the address the app started with. A refused link shows why.
+   */
+  openDeepLink(search?: string): DeepLink
+}
+
+const devWarn = (msg: string) => {
+  if (import.meta.env.DEV) console.warn(`[container] ${msg}`)
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return window.localStorage
+  } catch {
+    return null
+  }
+}
+
+const unavailable: SecretBackend = {
+  getKey: () => Promise.reject(new Error('no IndexedDB')),
+  putKey: () => Promise.reject(new Error('no IndexedDB')),
+  getRecord: () => Promise.reject(new Error('no IndexedDB')),
+  putRecord: () => Promise.reject(new Error('no IndexedDB')),
+  deleteRecord: () => Promise.reject(new Error('no IndexedDB')),
+}
+
+export function startWebContainer(opts: WebContainerOptions): WebContainer {
+  const { screens } = opts
+  const startHref = location.href
+  const startSearch = location.search
+  const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
+  const device = createDevice(opts.mount)
+  const ui = createNativeUi(device.native, () => import('./NativeLayer.vue'))
+  const scrollers = new WeakMap<PageRec, HTMLElement>()
+  const handles = new WeakMap<PageRec, Container>()
+  const pages = new WeakMap<Container, PageRec>()
+  const contexts = new WeakMap<PageRec, ScreenContext>()
+
+  const view = createDomView({ screen: device.screen, reducedMotion, mountPage })
+  const stack = createStack(view, ROOT_WINDOW, {
+    windowOpened: () => history.sync(),
+    windowClosed: () => history.sync(),
+    warn: devWarn,
+  })
+  const history = createHistorySync({
+    history: window.history,
+    depth: () => Math.max(0, stack.windows().length - 1),
+    closeTop: () => stack.closeTop(),
+    dismissModal: () => ui.dismissTop(),
+  })
+  history.start(withoutDeepLink(startHref))
+  window.addEventListener('popstate', (e) => history.onPopState(e.state))
+
+  const services: Services = {
+    stack,
+    metrics: () => device.metrics(),
+    systemType: device.systemType,
+    storage: createStorage(browserStorage()),
+    secure: createSecureStore(typeof indexedDB === 'undefined' ? unavailable : indexedDbBackend(indexedDB)),
+    ajax: createAjax({ fetch: (input, init) => fetch(input, init), file: localFile, fileName: localFileName }),
+    ui,
+    setStatusBarStyle: (o) => device.setStatusBarStyle(o),
+    permissions: createPermissions({ permissions: navigator.permissions, geolocation: navigator.geolocation }),
+    getPicture: createPicturePicker(device.device),
+    dial(number) {
+      const a = document.createElement('a')
+      a.href = `tel:${number}`
+      a.click()
+    },
+    scroller: (page) => scrollers.get(page) ?? null,
+    modules: opts.modules,
+  }
+
+  function handleOf(page: PageRec): Container {
+    let h = handles.get(page)
+    if (!h) {
+      h = createHandle(page, services)
+      handles.set(page, h)
+      pages.set(h, page)
+    }
+    return h
+  }
+
+  function mountPage(page: PageRec, el: HTMLElement) {
+    const api = handleOf(page)
+    const toasts = createPageToasts()
+    const ctx = createScreenContext(api, toasts, opts.apiBase)
+    contexts.set(page, ctx)
+    const app = createApp(PageHost, {
+      loader: Object.hasOwn(screens, page.page) ? screens[page.page] : undefined,
+      pageName: page.page,
+      toasts,
+      scrollerRef: (s: HTMLElement | null) => (s ? scrollers.set(page, s) : scrollers.delete(page)),
+      reachBottom: () => stack.raise(page, SCROLL_TO_BOTTOM, {}),
+    })
+    if (!Object.hasOwn(screens, page.page)) devWarn(`no page named ${page.page}`)
+    app.provide(SCREEN_CONTEXT, ctx)
+    app.mount(el)
+    return {
+      unmount() {
+        toasts.clear()
+        app.unmount()
+      },
+    }
+  }
+
+  setOverlayHost({
+    place(api, o) {
+      const page = pages.get(api)
+      if (!page || !page.alive) return null
+      const pageEl = view.pageElement(page)
+      let parent: HTMLElement | null | undefined
+      let before: Node | null = null
+      if (o.over === 'screen') {
+        parent = device.device
+        before = device.native
+      } else if (o.over === 'window') {
+        parent = [...device.screen.children].find((el): el is HTMLElement => el instanceof HTMLElement && el.dataset.win === page.win.name)
+      } else {
+        parent = o.scrolls ? scrollers.get(page) : pageEl
+      }
+      if (!parent) return null
+      return {
+        parent,
+        before,
+        onPageEnd: (fn) => page.cleanups.push(fn),
+        provide: (app) => {
+          const ctx = contexts.get(page)
+          if (ctx) app.provide(SCREEN_CONTEXT, ctx)
+        },
+      }
+    },
+  })
+
+  const rootWin = stack.openRoot(opts.rootPage, opts.rootParam)
+  const root = handleOf(rootWin.page)
+
+  return {
+    root,
+    openDeepLink(search = startSearch) {
+      const link = parseDeepLink(search, (name) => Object.hasOwn(screens, name) && name !== opts.rootPage)
+      if (link.kind === 'refused') ui.toast({ msg: link.message, duration: 3000, location: 'middle' })
+      if (link.kind === 'open') {
+        if (search === startSearch) history.useUrlForNext(startHref)
+        stack.openWin(rootWin.page, { name: link.page, page: link.page, pageParam: link.pageParam })
+      }
+      return link
+    },
+  }
+}

@@ -1,0 +1,18 @@
+// Starts the web container with the screen table and the modules' web
+// implementations, opens the root window, then the window a link asks for.
+
+import './core/ui/styles.css'
+import { startWebContainer } from './core/container/web'
+import { webModules } from './core/modules/web'
+import { screens } from './screens'
+
+const mount = document.getElementById('app')
+if (!mount) throw new Error('index.html has no #app element')
+
+const container = startWebContainer({
+  mount,
+  screens,
+  modules: webModules,
+  rootPage: 'root',
+})
+container.openDeepLink()
