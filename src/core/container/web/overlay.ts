@@ -83,3 +83,8 @@ export function mountOverlay(api: Container, component: Component, props: Record
   spot.onPageEnd(() => overlay.close())
   return overlay
 }
+
+/** True while a web container lends its layers to overlays. */
+export function hasOverlayHost(): boolean {
+  return host !== null
+}

@@ -1,10 +1,11 @@
 // The one place where the web modules put their own views (sheets, pickers,
-// the map view, the carousel) into the page. Every module mounts through
-// `mountOverlay`, so moving the views into the page's own layer is a change
-// here only.
+// the map view, the carousel) into the page. Under the web container they go
+// into the calling page's own layer and end with the page; without one (unit
+// tests in a bare DOM) they hang from the document body.
 
 import { createApp, type Component } from 'vue'
 import type { Container } from '../../container/types'
+import { hasOverlayHost, mountOverlay as mountInPage } from '../../container/web/overlay'
 
 export interface OverlayOptions {
   /** The page the view belongs to. */
@@ -26,6 +27,10 @@ export interface OverlayHandle {
  * pass a `reactive` object as a prop to change the view later.
  */
 export function mountOverlay(component: Component, props: Record<string, unknown>, opts: OverlayOptions = {}): OverlayHandle {
+  if (opts.api && hasOverlayHost()) {
+    const overlay = mountInPage(opts.api, component, props, opts.layer === 'scroll' ? { scrolls: true } : { over: 'page' })
+    return { close: () => overlay.close() }
+  }
   const host = document.createElement('div')
   host.className = 'hl-module-overlay'
   // A zero-size anchor at the page's top left: views place themselves in it
