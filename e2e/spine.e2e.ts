@@ -18,12 +18,12 @@ const statusBar = () => p.page.evaluate(() => document.documentElement.dataset.s
 describe('first start', () => {
   it('shows the agreement with both texts; 我知道了 dismisses it for good', async () => {
     await p.open()
-    const box = p.page.locator('.treaty__box')
+    const box = p.page.locator('.first-run__box')
     await expect.poll(() => box.textContent(), { timeout: 10_000 }).toContain('用户协议和隐私政策')
     // The user agreement and the privacy policy follow each other in one text area.
     const [user, privacy] = await Promise.all([10, 9].map(async (id) => firstWords((await p.server.post<{ content: string }>('home/getXieyi', { id })).data.content)))
     const shown = async () => {
-      const text = (await p.page.locator('.treaty__text').innerText()).replace(/\s+/g, '')
+      const text = (await p.page.locator('.first-run__text').innerText()).replace(/\s+/g, '')
       return text.indexOf(user) >= 0 && text.indexOf(privacy) > text.indexOf(user)
     }
     await expect.poll(shown).toBe(true)
