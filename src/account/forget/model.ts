@@ -1,9 +1,9 @@
 // Password recovery: phone number, SMS code and the new password twice.
 
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { clampPhone, isValidPhone } from '../../core/kit/phone'
-import { smsCountdown } from '../../core/kit/smsCountdown'
+import { smsCodeSender } from '../../core/kit/smsCountdown'
 
 /** After the success toast the screen closes after this many ms. */
 export const CLOSE_AFTER = 2000
@@ -12,42 +12,27 @@ export function forgetModel(ctx: ScreenContext) {
   const { api, backend, toast } = ctx
   api.setStatusBarStyle({ style: 'light', color: 'transparent' })
 
-  const countdown = smsCountdown(api)
+  const sender = smsCodeSender(ctx, (account) => backend.post('register/SendForgetMsg', { account }))
   const state = reactive({
     account: '',
     code: '',
     password: '',
     repassword: '',
-    sendCodeText: countdown.text,
+    sendCodeText: sender.text,
   })
-
-  /** The button shows a running count and ignores taps. */
-  const counting = computed(() => !countdown.canSend())
 
   function setAccount(value: string) {
     const account = clampPhone(value)
     if (account === state.account) return
     state.account = account
     // A new number may ask for a code at once.
-    countdown.reset()
+    sender.reset()
   }
   const setCode = (value: string) => void (state.code = value)
   const setPassword = (value: string) => void (state.password = value)
   const setRepassword = (value: string) => void (state.repassword = value)
 
-  // One code request at a time; a tap while one is under way is ignored like a tap during the count.
-  let sending = false
-  async function sendCode() {
-    if (sending || !countdown.canSend()) return
-    const account = state.account
-    if (!isValidPhone(account)) return toast('请检查手机号')
-    sending = true
-    const res = await backend.post('register/SendForgetMsg', { account })
-    sending = false
-    if (res.code !== 200) return toast(res.msg)
-    // The code went to a number the user has since changed: the button stays ready for the new one.
-    if (state.account === account) countdown.start()
-  }
+  const sendCode = () => sender.send(state.account)
 
   // Set from the request until the screen closes, so a second tap cannot submit twice.
   let busy = false
@@ -70,5 +55,5 @@ export function forgetModel(ctx: ScreenContext) {
     api.setTimeout(() => api.closeWin(), CLOSE_AFTER)
   }
 
-  return { state, counting, setAccount, setCode, setPassword, setRepassword, sendCode, confirm }
+  return { state, counting: sender.counting, setAccount, setCode, setPassword, setRepassword, sendCode, confirm }
 }

@@ -4,11 +4,9 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { clampPhone, isValidPhone } from '../../core/kit/phone'
-import { smsCountdown } from '../../core/kit/smsCountdown'
+import { smsCodeSender } from '../../core/kit/smsCountdown'
+import { PRIVACY_POLICY_ID, USER_AGREEMENT_ID, loadAgreement } from '../../core/shell/agreements'
 
-/** Agreement ids of `home/getXieyi`. */
-export const USER_TREATY_ID = 10
-export const HIDE_TREATY_ID = 9
 /** After the success toast the screen closes after this many ms. */
 export const CLOSE_AFTER = 2000
 
@@ -19,13 +17,13 @@ export function registerModel(ctx: ScreenContext) {
   const { api, backend, toast } = ctx
   api.setStatusBarStyle({ style: 'light', color: 'transparent' })
 
-  const countdown = smsCountdown(api)
+  const sender = smsCodeSender(ctx, (account) => backend.post('register/SendRegisterMsg', { account }))
   const state = reactive({
     account: '',
     code: '',
     password: '',
     repassword: '',
-    sendCodeText: countdown.text,
+    sendCodeText: sender.text,
     look: false,
     userTreaty: '',
     hideTreaty: '',
@@ -38,22 +36,17 @@ export function registerModel(ctx: ScreenContext) {
 
   // Both agreements load at once; each fills its own field in whatever order they arrive.
   async function loadTreaty(id: number, field: 'userTreaty' | 'hideTreaty') {
-    const res = await backend.post<{ content?: unknown } | null>('home/getXieyi', { id })
-    if (res.code !== 200) return toast(res.msg)
-    state[field] = typeof res.data?.content === 'string' ? res.data.content : ''
+    state[field] = (await loadAgreement(ctx, id)) ?? ''
   }
-  void loadTreaty(USER_TREATY_ID, 'userTreaty')
-  void loadTreaty(HIDE_TREATY_ID, 'hideTreaty')
-
-  /** The button shows a running count and ignores taps. */
-  const counting = computed(() => !countdown.canSend())
+  void loadTreaty(USER_AGREEMENT_ID, 'userTreaty')
+  void loadTreaty(PRIVACY_POLICY_ID, 'hideTreaty')
 
   function setAccount(value: string) {
     const account = clampPhone(value)
     if (account === state.account) return
     state.account = account
     // A new number may ask for a code at once.
-    countdown.reset()
+    sender.reset()
   }
   const setCode = (value: string) => void (state.code = value)
   const setPassword = (value: string) => void (state.password = value)
@@ -66,19 +59,7 @@ export function registerModel(ctx: ScreenContext) {
   }
   const closePopup = () => void (state.isOpenPopup = false)
 
-  // One code request at a time; a tap while one is under way is ignored like a tap during the count.
-  let sending = false
-  async function sendCode() {
-    if (sending || !countdown.canSend()) return
-    const account = state.account
-    if (!isValidPhone(account)) return toast('请检查手机号')
-    sending = true
-    const res = await backend.post('register/SendRegisterMsg', { account })
-    sending = false
-    if (res.code !== 200) return toast(res.msg)
-    // The code went to a number the user has since changed: the button stays ready for the new one.
-    if (state.account === account) countdown.start()
-  }
+  const sendCode = () => sender.send(state.account)
 
   // Set from the request until the screen closes, so a second tap cannot register twice.
   let busy = false
@@ -104,7 +85,7 @@ export function registerModel(ctx: ScreenContext) {
 
   return {
     state,
-    counting,
+    counting: sender.counting,
     popupTitle,
     popupText,
     setAccount,

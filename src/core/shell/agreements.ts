@@ -31,10 +31,10 @@ export function isAgreementKind(type: unknown): type is AgreementKind {
  * null after showing the answer's `msg` in the page's toast.
  */
 export async function loadAgreement(ctx: ScreenContext, id: number): Promise<string | null> {
-  const res = await ctx.backend.post<{ content?: string } | null>('home/getXieyi', { id })
+  const res = await ctx.backend.post<{ content?: unknown } | null>('home/getXieyi', { id })
   if (res.code !== 200) {
     ctx.toast(res.msg)
     return null
   }
-  return res.data?.content ?? ''
+  return typeof res.data?.content === 'string' ? res.data.content : ''
 }
