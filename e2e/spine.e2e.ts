@@ -63,6 +63,17 @@ describe('agreement viewer', () => {
     await expect.poll(statusBar).toBe('light')
   })
 
+  it("the browser's back closes the window in front, not the app", async () => {
+    await p.open(p.link('explain', { type: 'user' }))
+    await expect.poll(() => p.page.locator('[data-win="explain"]').count(), { timeout: 10_000 }).toBe(1)
+    // A mark on this document: a page load would lose it.
+    await p.page.evaluate(() => Object.assign(window, { __sameDocument: true }))
+    await p.page.goBack()
+    await expect.poll(() => p.page.locator('[data-win="explain"]').count()).toBe(0)
+    expect(await p.page.locator('[data-win="root"]').count()).toBe(1)
+    expect(await p.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true)
+  })
+
   it('refuses a link to an unknown page and opens nothing', async () => {
     await p.open(p.link('nosuchpage'))
     await p.page.locator('.tab-bar__tab').first().waitFor()
