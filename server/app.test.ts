@@ -7,7 +7,7 @@ import { openDataDb, schemaVersion } from './db'
 import { agreements } from './db/agreements'
 import { migrations } from './db/schema'
 import { demoAccounts, seed, seedSteps, type SeedStep } from './db/seed'
-import { MSG_BAD_REQUEST, MSG_NO_ENDPOINT, MSG_SERVER_ERROR } from './envelope'
+import { MSG_BAD_REQUEST, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR } from './envelope'
 import { MSG_BAD_AGREEMENT_ID, MSG_NO_AGREEMENT } from './routes/home'
 import { rawGet, startTestServer, testClock, type TestServer } from './testing'
 
@@ -64,6 +64,20 @@ describe('envelope', () => {
     })
     expect(await res.json()).toEqual({ code: 400, msg: MSG_BAD_REQUEST, data: null })
   })
+
+  it.each(['/myapi/home/getXieyi', '/geo/reverse', '/dev/payments', `/sandbox/pay/${'f'.repeat(32)}/confirm`])(
+    'POST %s with a form over the limit is refused before it is read',
+    async (path) => {
+      const small = await startTestServer({ config: { formMaxBytes: 2048 } })
+      try {
+        const body = new URLSearchParams({ id: '1', lon: '116.4', lat: '39.9', channel: 'wx', amount: '1', subject: 'x'.repeat(4096) })
+        const res = await fetch(small.url + path, { method: 'POST', body })
+        expect(await res.json()).toEqual({ code: 400, msg: MSG_FORM_TOO_LARGE, data: null })
+      } finally {
+        await small.close()
+      }
+    },
+  )
 
   it('paths are case-sensitive and exact', async () => {
     expect((await s.post('home/getXieyi', { id: 1 })).code).toBe(200)

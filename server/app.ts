@@ -8,7 +8,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import { getMimeType } from 'hono/utils/mime'
 import type { AppEnv, Deps, Family } from './context'
-import { ApiError, fail, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, NOT_FOUND, REFUSED, SERVER_ERROR } from './envelope'
+import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, NOT_FOUND, REFUSED, SERVER_ERROR } from './envelope'
 import { fileExists, sendFile } from './files'
 import { homeRoutes, sharePageRoutes } from './routes/home'
 import { registerRoutes } from './routes/register'
@@ -38,9 +38,9 @@ export function createApp(deps: Deps): Hono<AppEnv> {
     await next()
   })
 
-  // Plain forms are small; uploads set their own limits.
-  const formLimit = bodyLimit({ maxSize: deps.config.formMaxBytes, onError: (c) => c.json(fail('提交的内容过大', REFUSED)) })
-  app.use('/myapi/*', (c, next) => (c.req.path.startsWith(UPLOAD_PREFIX) ? next() : formLimit(c, next)))
+  // Plain forms are small, wherever a form is read; uploads set their own limits.
+  const formLimit = bodyLimit({ maxSize: deps.config.formMaxBytes, onError: (c) => c.json(fail(MSG_FORM_TOO_LARGE, REFUSED)) })
+  app.use('*', (c, next) => (answersEnvelopes(c.req.path) && !c.req.path.startsWith(UPLOAD_PREFIX) ? formLimit(c, next) : next()))
 
   const api = new Hono<AppEnv>()
   for (const family of families) family(api)

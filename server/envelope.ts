@@ -19,6 +19,7 @@ export const MSG_NOT_LOGGED_IN = '请先登录'
 export const MSG_NO_ENDPOINT = '接口不存在'
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试'
 export const MSG_BAD_REQUEST = '请求格式有误'
+export const MSG_FORM_TOO_LARGE = '提交的内容过大'
 
 export function ok<T>(data: T, msg = MSG_OK): Envelope<T> {
   return { code: OK, msg, data }
