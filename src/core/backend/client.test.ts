@@ -98,6 +98,14 @@ describe('backend client', () => {
     })
   })
 
+  it("an upload without an answer fails with the container's reason", async () => {
+    const s = bare()
+    s.backend.fail('upload/upload')
+    let env: unknown
+    await s.act(async () => (env = await s.ctx.backend.upload('upload/upload', 'local://1.png')))
+    expect(env).toEqual({ code: 0, msg: 'no answer', data: null })
+  })
+
   it('uploads one file as multipart field `file` with a 30 s time-out and no token', async () => {
     const s = bare({ storage: { token: 't' } })
     s.backend.answer('upload/upload', ok('http://h/files/a.png'))

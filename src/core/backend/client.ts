@@ -3,7 +3,7 @@
 // login-expiry rule for the whole app in this one place.
 
 import type { Container } from '../container/types'
-import { toEnvelope, type Envelope } from './envelope'
+import { networkFailure, toEnvelope, type Envelope } from './envelope'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
@@ -56,6 +56,8 @@ export function createBackend(api: Container, baseUrl: string): Backend {
     },
     async upload<T>(path: string, localPath: string) {
       const res = await api.ajax({ url: url(path), method: 'post', files: { file: localPath }, timeout: UPLOAD_TIMEOUT })
+      // Without an answer an upload fails with the container's own reason (time-out, file gone, ...).
+      if (res.body === null && res.error) return { ...networkFailure<T>(), msg: res.error }
       return toEnvelope<T>(res.body)
     },
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { screen, ok, fail, TestContainer, settle } from '../testing'
 import type { PermissionName } from '../container/types'
-import { NETWORK_FAILURE_MSG } from '../backend/envelope'
 import { addImagePower, hasPermission, reqPermission, LookPhoto, PHOTO_PLACEHOLDER, uploadImg, uploadImgs, uploadVideos } from '.'
 
 const bare = (opts = {}) => screen((ctx) => ctx, opts)
@@ -142,7 +141,7 @@ describe('uploadImg and uploadVideos', () => {
 
   it.each([
     ['another code', uploadImg, (s: ReturnType<typeof bare>) => s.backend.answer('upload/upload', fail('文件类型不支持')), '文件类型不支持'],
-    ['no answer', uploadImg, (s: ReturnType<typeof bare>) => s.backend.fail('upload/upload'), NETWORK_FAILURE_MSG],
+    ['no answer', uploadImg, (s: ReturnType<typeof bare>) => s.backend.fail('upload/upload'), 'no answer'], // the container's own reason
     ['200 without a URL', uploadImg, (s: ReturnType<typeof bare>) => s.backend.answer('upload/upload', { code: 200, msg: '', data: null }), ''],
     ['a video on another code (no message)', uploadVideos, (s: ReturnType<typeof bare>) => s.backend.answer('upload/uploadVideo', fail('视频过大')), ''],
     ['a video with no answer', uploadVideos, (s: ReturnType<typeof bare>) => s.backend.fail('upload/uploadVideo'), ''],

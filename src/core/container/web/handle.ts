@@ -29,13 +29,15 @@ export interface Metrics {
   statusBarHeight: number
 }
 
+/** `owner` is the page that asks: what it asked for ends with it (`release`). */
 export interface NativeUiPort {
   toast(opts: ToastOptions): void
-  confirm(opts: ConfirmOptions): Promise<number>
-  alert(opts: AlertOptions): Promise<number>
-  actionSheet(opts: ActionSheetOptions): Promise<number>
-  showProgress(opts: { title: string; text?: string }): void
-  hideProgress(): void
+  confirm(opts: ConfirmOptions, owner?: object): Promise<number>
+  alert(opts: AlertOptions, owner?: object): Promise<number>
+  actionSheet(opts: ActionSheetOptions, owner?: object): Promise<number>
+  showProgress(opts: { title: string; text?: string }, owner?: object): void
+  hideProgress(owner?: object): void
+  release(owner: object): void
 }
 
 export interface Services {
@@ -68,6 +70,7 @@ export function createHandle(page: PageRec, s: Services): Container {
   const { stack } = s
   const slot = page.slot
   const modules = new Map<string, unknown>()
+  page.cleanups.push(() => s.ui.release(page))
 
   const handle: Container = {
     get pageParam() {
@@ -119,11 +122,11 @@ export function createHandle(page: PageRec, s: Services): Container {
     ajax: (opts) => s.ajax(opts),
 
     toast: (opts) => s.ui.toast(opts),
-    confirm: (opts) => s.ui.confirm(opts),
-    alert: (opts) => s.ui.alert(opts),
-    actionSheet: (opts) => s.ui.actionSheet(opts),
-    showProgress: (opts) => s.ui.showProgress(opts),
-    hideProgress: () => s.ui.hideProgress(),
+    confirm: (opts) => s.ui.confirm(opts, page),
+    alert: (opts) => s.ui.alert(opts, page),
+    actionSheet: (opts) => s.ui.actionSheet(opts, page),
+    showProgress: (opts) => s.ui.showProgress(opts, page),
+    hideProgress: () => s.ui.hideProgress(page),
     setStatusBarStyle: (opts) => s.setStatusBarStyle(opts),
 
     hasPermission: (names) => s.permissions.has(names),
@@ -133,7 +136,7 @@ export function createHandle(page: PageRec, s: Services): Container {
       const number = dialable(opts.number)
       if (!number) return
       if (opts.type === 'tel') return s.dial(number)
-      void s.ui.confirm({ title: '拨打电话', msg: number, buttons: ['呼叫', '取消'] }).then((i) => {
+      void s.ui.confirm({ title: '拨打电话', msg: number, buttons: ['呼叫', '取消'] }, page).then((i) => {
         if (i === 1 && page.alive) s.dial(number)
       })
     },

@@ -56,6 +56,9 @@ export interface WebContainer {
   openDeepLink(search?: string): DeepLink
 }
 
+/** Shown instead of a page whose code arrived after the page had ended. */
+const ENDED_PAGE: Component = { render: () => null }
+
 const devWarn = (msg: string) => {
   if (import.meta.env.DEV) console.warn(`[container] ${msg}`)
 }
@@ -139,8 +142,10 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     const toasts = createPageToasts()
     const ctx = createScreenContext(api, toasts, opts.apiBase)
     contexts.set(page, ctx)
+    const load = Object.hasOwn(screens, page.page) ? screens[page.page] : undefined
     const app = createApp(PageHost, {
-      loader: Object.hasOwn(screens, page.page) ? screens[page.page] : undefined,
+      // Code that arrives after the page ended (its window still sliding away) is not started.
+      loader: load && (() => load().then((m) => (page.alive ? m : { default: ENDED_PAGE }))),
       pageName: page.page,
       toasts,
       scrollerRef: (s: HTMLElement | null) => (s ? scrollers.set(page, s) : scrollers.delete(page)),
@@ -176,7 +181,13 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
       return {
         parent,
         before,
-        onPageEnd: (fn) => page.cleanups.push(fn),
+        onPageEnd(fn) {
+          page.cleanups.push(fn)
+          return () => {
+            const i = page.cleanups.indexOf(fn)
+            if (i >= 0) page.cleanups.splice(i, 1)
+          }
+        },
         provide: (app) => {
           const ctx = contexts.get(page)
           if (ctx) app.provide(SCREEN_CONTEXT, ctx)

@@ -35,8 +35,11 @@ export interface Overlay {
 
 /** What the running web container lends to overlays. */
 export interface OverlayHost {
-  /** The parent element for an overlay of this page, and a hook to end it with the page. */
-  place(api: Container, opts: OverlayOptions): { parent: HTMLElement; before?: Node | null; onPageEnd(fn: () => void): void; provide(app: ReturnType<typeof createApp>): void } | null
+  /**
+   * The parent element for an overlay of this page, and a hook to end it with
+   * the page; the hook's return value takes the hook back.
+   */
+  place(api: Container, opts: OverlayOptions): { parent: HTMLElement; before?: Node | null; onPageEnd(fn: () => void): () => void; provide(app: ReturnType<typeof createApp>): void } | null
 }
 
 let host: OverlayHost | null = null
@@ -65,6 +68,7 @@ export function mountOverlay(api: Container, component: Component, props: Record
   spot.provide(app)
   app.mount(el)
   let closed = false
+  let unhook = () => {}
   const overlay: Overlay = {
     el,
     update(p) {
@@ -73,6 +77,8 @@ export function mountOverlay(api: Container, component: Component, props: Record
     close() {
       if (closed) return
       closed = true
+      // A page that lives long (a tab) keeps nothing of the overlays it closed.
+      unhook()
       app.unmount()
       el.remove()
     },
@@ -80,7 +86,7 @@ export function mountOverlay(api: Container, component: Component, props: Record
       return closed
     },
   }
-  spot.onPageEnd(() => overlay.close())
+  unhook = spot.onPageEnd(() => overlay.close())
   return overlay
 }
 

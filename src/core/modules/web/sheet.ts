@@ -32,7 +32,12 @@ export function askInView<T>(
   load().then(
     ({ default: view }) => {
       if (gone) return
-      overlay = mountOverlay(view, { ...props, onAnswer: give, onClosed: () => overlay?.close() }, { api })
+      try {
+        overlay = mountOverlay(view, { ...props, onAnswer: give, onClosed: () => overlay?.close() }, { api })
+      } catch {
+        // The page ended while the view was loading: nobody is left to ask.
+        give(dismissed)
+      }
     },
     () => give(dismissed),
   )

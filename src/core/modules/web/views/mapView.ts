@@ -2,7 +2,7 @@
 // Tiles come from the configured tile server; beneath them lies a plain
 // grid, which is all that shows when no tile loads (offline, in tests).
 
-import { defineComponent, h, onMounted, ref, type PropType } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue'
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { Container } from '../../../container/types'
@@ -15,10 +15,13 @@ const Host = defineComponent({
   props: {
     rect: { type: Object as PropType<BMapRect>, required: true },
     onReady: { type: Function as PropType<(el: HTMLElement) => void>, required: true },
+    /** The view goes (closed, or its page ended). */
+    onGone: { type: Function as PropType<() => void>, required: true },
   },
   setup(props) {
     const el = ref<HTMLElement>()
     onMounted(() => props.onReady(el.value!))
+    onBeforeUnmount(() => props.onGone())
     return () =>
       h('div', {
         ref: el,
@@ -61,11 +64,29 @@ const latLng = (p: LonLat) => L.latLng(p.lat, p.lon)
 
 export async function createMapView(api: Container, opts: MapViewOptions): Promise<MapView> {
   let overlay: { close(): void } | undefined
+  let gone = () => {}
+  let hostGone = false
   const el = await new Promise<HTMLElement>((resolve) => {
-    overlay = mountOverlay(Host, { rect: opts.rect, onReady: resolve }, { api })
+    const onGone = () => {
+      hostGone = true
+      gone()
+    }
+    overlay = mountOverlay(Host, { rect: opts.rect, onReady: resolve, onGone }, { api })
   })
+  // Its page ended in between: no map to make.
+  if (hostGone) return { setCenter() {}, putAnnotation() {}, close() {} }
 
   const map = L.map(el, { zoomControl: false, attributionControl: true }).setView(latLng(opts.center), opts.zoom)
+  let measure = 0
+  let removed = false
+  // However the view goes, the map lets go of the window's listeners and its frame request;
+  // calls that come later (a position arriving for an ended page) change nothing.
+  gone = () => {
+    if (removed) return
+    removed = true
+    cancelAnimationFrame(measure)
+    map.remove()
+  }
   map.attributionControl.setPrefix(false)
   new GridLayer({ zIndex: 0 }).addTo(map)
 
@@ -88,6 +109,7 @@ export async function createMapView(api: Container, opts: MapViewOptions): Promi
 
   const markers = new Map<number, L.Marker>()
   function putAnnotation(a: Annotation) {
+    if (removed) return
     const existing = markers.get(a.id)
     if (existing) {
       existing.setLatLng(latLng(a))
@@ -104,15 +126,16 @@ export async function createMapView(api: Container, opts: MapViewOptions): Promi
   for (const a of opts.annotations) putAnnotation(a)
 
   // The host got its size in the same frame as the map: measure again once laid out.
-  requestAnimationFrame(() => map.invalidateSize())
+  measure = requestAnimationFrame(() => map.invalidateSize())
 
   return {
     setCenter(at, animate) {
+      if (removed) return
       map.setView(latLng(at), map.getZoom(), { animate })
     },
     putAnnotation,
     close() {
-      map.remove()
+      gone()
       overlay?.close()
     },
   }
