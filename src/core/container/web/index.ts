@@ -13,7 +13,7 @@ import { localFile, localFileName } from './files'
 import { createHandle, type ModuleFactories, type Services } from './handle'
 import { createHistorySync } from './history'
 import { createNativeUi } from './nativeUi'
-import { setOverlayHost } from './overlay'
+import { dismissTopOverlay, setOverlayHost } from './overlay'
 import PageHost from './PageHost.vue'
 import { createPermissions } from './permissions'
 import { createPicturePicker } from './picture'
@@ -102,7 +102,7 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     history: window.history,
     depth: () => Math.max(0, stack.windows().length - 1),
     closeTop: () => stack.closeTop(),
-    dismissModal: () => ui.dismissTop(),
+    dismissModal: () => ui.dismissTop() || dismissTopOverlay(),
   })
   history.start(withoutDeepLink(startHref))
   window.addEventListener('popstate', (e) => history.onPopState(e.state))

@@ -22,6 +22,12 @@ export interface OverlayOptions {
   over?: 'page' | 'window' | 'screen'
   /** Inside the page's scroll container, so it scrolls with the page (`over: 'page'` only). */
   scrolls?: boolean
+  /**
+   * For a view that asks the user (a sheet, a picker, a viewer): what the
+   * back button does while it is the newest such view, as a phone's back
+   * closes a sheet before its window.
+   */
+  onBack?: () => void
 }
 
 export interface Overlay {
@@ -43,6 +49,9 @@ export interface OverlayHost {
 }
 
 let host: OverlayHost | null = null
+
+/** Open views that the back button dismisses, newest last. */
+const dismissible: { overlay: Overlay; onBack: () => void }[] = []
 
 export function setOverlayHost(h: OverlayHost | null) {
   host = h
@@ -79,6 +88,8 @@ export function mountOverlay(api: Container, component: Component, props: Record
       closed = true
       // A page that lives long (a tab) keeps nothing of the overlays it closed.
       unhook()
+      const i = dismissible.findIndex((d) => d.overlay === overlay)
+      if (i >= 0) dismissible.splice(i, 1)
       app.unmount()
       el.remove()
     },
@@ -87,7 +98,18 @@ export function mountOverlay(api: Container, component: Component, props: Record
     },
   }
   unhook = spot.onPageEnd(() => overlay.close())
+  if (opts.onBack) dismissible.push({ overlay, onBack: opts.onBack })
   return overlay
+}
+
+/** A back press: dismisses the newest view that asks the user; false when none is open. */
+export function dismissTopOverlay(): boolean {
+  const top = dismissible.at(-1)
+  if (!top) return false
+  top.onBack()
+  // A view that ignores the press still must not hold the back button for good.
+  if (!top.overlay.closed && dismissible.at(-1) === top) top.overlay.close()
+  return true
 }
 
 /** True while a web container lends its layers to overlays. */

@@ -174,3 +174,4 @@ it('an overlay closed before its page ends leaves no page-end hook behind', () =
     setOverlayHost(null)
   }
 })
+

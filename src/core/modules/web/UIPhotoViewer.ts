@@ -50,7 +50,7 @@ export function createUIPhotoViewer(api: Container): UIPhotoViewer {
         // The page may have ended while the viewer was loading: then nothing shows.
         if (mine !== generation) return
         try {
-          const handle = mountOverlay(PhotoViewer, { ...props, onClosed: () => handle.close() }, { api })
+          const handle = mountOverlay(PhotoViewer, { ...props, onClosed: () => handle.close() }, { api, onBack: () => handle.close() })
           overlay = handle
         } catch {
           /* no page to show it over */

@@ -15,6 +15,8 @@ export interface OverlayOptions {
    * the map view). `scroll`: in the page's content, so it scrolls with it.
    */
   layer?: 'fixed' | 'scroll'
+  /** What the back button does while this view asks the user; it closes the view, not the window. */
+  onBack?: () => void
 }
 
 export interface OverlayHandle {
@@ -28,7 +30,8 @@ export interface OverlayHandle {
  */
 export function mountOverlay(component: Component, props: Record<string, unknown>, opts: OverlayOptions = {}): OverlayHandle {
   if (opts.api && hasOverlayHost()) {
-    const overlay = mountInPage(opts.api, component, props, opts.layer === 'scroll' ? { scrolls: true } : { over: 'page' })
+    const place = opts.layer === 'scroll' ? { scrolls: true } : { over: 'page' as const }
+    const overlay = mountInPage(opts.api, component, props, { ...place, onBack: opts.onBack })
     return { close: () => overlay.close() }
   }
   const host = document.createElement('div')

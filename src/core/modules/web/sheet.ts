@@ -23,6 +23,11 @@ export function askInView<T>(
   let answered = false
   let gone = false
   let overlay: OverlayHandle | undefined
+  const dismiss = () => {
+    gone = true
+    give(dismissed)
+    overlay?.close()
+  }
   const answer = new Promise<T>((resolve) => (settle = resolve))
   const give = (v: T) => {
     if (answered) return
@@ -33,7 +38,7 @@ export function askInView<T>(
     ({ default: view }) => {
       if (gone) return
       try {
-        overlay = mountOverlay(view, { ...props, onAnswer: give, onClosed: () => overlay?.close() }, { api })
+        overlay = mountOverlay(view, { ...props, onAnswer: give, onClosed: () => overlay?.close() }, { api, onBack: dismiss })
       } catch {
         // The page ended while the view was loading: nobody is left to ask.
         give(dismissed)
@@ -41,12 +46,5 @@ export function askInView<T>(
     },
     () => give(dismissed),
   )
-  return {
-    answer,
-    dismiss() {
-      gone = true
-      give(dismissed)
-      overlay?.close()
-    },
-  }
+  return { answer, dismiss }
 }
