@@ -1,7 +1,8 @@
 // Benchmarks against the budgets in bench/budgets.json (run after a build):
 // the initial JavaScript and CSS the start page loads (gzip), and the time
 // from navigation to the first tab painted in headless Chromium at 4× CPU
-// throttling (median of 5 cold loads). Exits nonzero when a budget is broken.
+// throttling (median of 5 cold loads), as the browser's element timing of
+// the tab titles records it. Exits nonzero when a budget is broken.
 
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -47,8 +48,16 @@ async function firstTabPainted(): Promise<number[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(server.url + '/', { waitUntil: 'commit' })
       await page.waitForSelector('.tab-bar__tab', { state: 'visible' })
-      // The tab is painted at the frame after it entered the document.
-      const ms = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
+      // The browser's own record of when the tab titles were painted (element timing).
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const times = list.getEntries().map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)
+              if (times.length) resolve(Math.min(...times))
+            }).observe({ type: 'element', buffered: true })
+          }),
+      )
       times.push(ms)
       await context.close()
     }

@@ -198,6 +198,10 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
 
   const rootWin = stack.openRoot(opts.rootPage, opts.rootParam)
   const root = handleOf(rootWin.page)
+  // Dialogs, sheets and the progress indicator load lazily; fetch them once the
+  // start is painted, so the first one blocks taps the moment it is asked for.
+  const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500))
+  whenIdle(() => void ui.ready().catch(() => undefined))
 
   return {
     root,
