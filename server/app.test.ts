@@ -95,7 +95,7 @@ describe('home/getXieyi', () => {
       expect(r.code).toBe(200)
       expect(r.data.id).toBe(i + 1)
       expect(r.data.title).toBe(title)
-      expect(r.data.content).toMatch(/^<h3>[\s\S]*<p>[\s\S]*<\/p>$/)
+      expect(r.data.content).toMatch(/^<h2>[\s\S]*<p>[\s\S]*<\/p>$/)
     }
   })
 

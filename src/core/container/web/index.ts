@@ -147,6 +147,8 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
       // Code that arrives after the page ended (its window still sliding away) is not started.
       loader: load && (() => load().then((m) => (page.alive ? m : { default: ENDED_PAGE }))),
       pageName: page.page,
+      // The screen a person reads: a window's page or a tab, not the root's bar nor a frame laid over.
+      landmark: page.slot.kind === 'groupFrame' || (page.slot.kind === 'win' && page.win.name !== ROOT_WINDOW),
       toasts,
       scrollerRef: (s: HTMLElement | null) => (s ? scrollers.set(page, s) : scrollers.delete(page)),
       reachBottom: () => stack.raise(page, SCROLL_TO_BOTTOM, {}),
