@@ -3,7 +3,7 @@
 // their order, and one submission at a time that closes the window after
 // its success toast.
 
-import { reactive } from 'vue'
+import { reactive, type ComputedRef } from 'vue'
 import type { ScreenContext } from '../context'
 import type { Envelope } from '../backend/envelope'
 import { clampPhone, isValidPhone } from './phone'
@@ -22,6 +22,17 @@ export interface CodePasswordOptions {
   /** The messages for an empty password and an empty repetition. */
   emptyPassword: string
   emptyRepassword: string
+}
+
+/** What the form's fields show and call (see `CodePasswordFields.vue`). */
+export interface CodePasswordFormView {
+  state: CodePasswordFields & { sendCodeText: string }
+  counting: ComputedRef<boolean>
+  setAccount(value: string): void
+  setCode(value: string): void
+  setPassword(value: string): void
+  setRepassword(value: string): void
+  sendCode(): unknown
 }
 
 /** After the success toast the window closes after this many ms. */
