@@ -2,6 +2,7 @@
 // windows and frames by these names.
 
 import type { Component } from 'vue'
+import { COMING_SOON } from './core/shell/comingSoon/titles'
 
 type PageModule = () => Promise<{ default: Component }>
 
@@ -21,4 +22,7 @@ export const screens: Record<string, PageModule> = {
   login: () => import('./account/login/page.vue'),
   register: () => import('./account/register/page.vue'),
   forget: () => import('./account/forget/page.vue'),
+
+  // named by the app, not built yet: a "coming soon" window (or sheet, for a frame)
+  ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
 }

@@ -14,6 +14,7 @@ export interface ModuleCall {
 export class FakeModules {
   readonly calls: ModuleCall[] = []
   private answers = new Map<string, unknown>()
+  private fallback: { value: unknown } | undefined
   private waiting = new Map<string, { args: unknown[]; resolve: (v: unknown) => void }[]>()
   private overrides = new Map<keyof Modules, unknown>()
   private cache = new Map<keyof Modules, unknown>()
@@ -23,6 +24,14 @@ export class FakeModules {
     this.answers.set(method, value)
     for (const w of this.waiting.get(method) ?? []) w.resolve(this.evaluate(method, w.args))
     this.waiting.delete(method)
+    return this
+  }
+
+  /** Every call of a method with no answer of its own answers this. */
+  answerAll(value: unknown): this {
+    this.fallback = { value }
+    for (const [key, list] of this.waiting) for (const w of list) w.resolve(this.evaluate(key, w.args))
+    this.waiting.clear()
     return this
   }
 
@@ -45,7 +54,7 @@ export class FakeModules {
   }
 
   private evaluate(method: string, args: unknown[]) {
-    const v = this.answers.get(method)
+    const v = this.answers.has(method) ? this.answers.get(method) : this.fallback?.value
     return typeof v === 'function' ? (v as (...a: unknown[]) => unknown)(...args) : structuredClone(v)
   }
 
@@ -58,7 +67,7 @@ export class FakeModules {
           return (...args: unknown[]) => {
             this.calls.push({ module, method, args })
             const key = `${module}.${method}`
-            if (this.answers.has(key)) return Promise.resolve(this.evaluate(key, args))
+            if (this.answers.has(key) || this.fallback) return Promise.resolve(this.evaluate(key, args))
             return new Promise((resolve) => this.waiting.set(key, [...(this.waiting.get(key) ?? []), { args, resolve }]))
           }
         },

@@ -105,6 +105,7 @@ export class FakeBackend {
   readonly requests: SentRequest[] = []
   private answers = new Map<string, Answer[]>()
   private standing = new Map<string, Answer>()
+  private fallback: { answer: Answer } | undefined
   private waiting: { req: SentRequest; resolve: (r: AjaxResult) => void }[] = []
 
   constructor(private readonly base: string) {}
@@ -122,6 +123,13 @@ export class FakeBackend {
     queue.push(answer)
     this.answers.set(path, queue)
     this.release(path)
+    return this
+  }
+
+  /** Every call of a path with no answer of its own gets this one (`NO_ANSWER` for a dropped connection). */
+  answerAll(answer: Answer): this {
+    this.fallback = { answer }
+    for (const path of new Set(this.waiting.map((w) => w.req.path))) this.release(path)
     return this
   }
 
@@ -174,6 +182,7 @@ export class FakeBackend {
     const queue = this.answers.get(path)
     if (queue && queue.length) return { found: true, answer: queue.shift() }
     if (this.standing.has(path)) return { found: true, answer: this.standing.get(path) }
+    if (this.fallback) return { found: true, answer: this.fallback.answer }
     return { found: false }
   }
 
@@ -189,7 +198,8 @@ export class FakeBackend {
   }
 }
 
-const NO_ANSWER = Symbol('no answer')
+/** An answer that never arrives usable: the connection dropped. */
+export const NO_ANSWER = Symbol('no answer')
 
 // ------------------------------------------------------------ the container
 
