@@ -23,6 +23,10 @@ export const screens: Record<string, PageModule> = {
   register: () => import('./account/register/page.vue'),
   forget: () => import('./account/forget/page.vue'),
 
+  // stores
+  store: () => import('./stores/store/page.vue'),
+  storeInfo: () => import('./stores/storeInfo/page.vue'),
+
   // named by the app, not built yet: a "coming soon" window (or sheet, for a frame)
   ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
 }
