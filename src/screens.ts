@@ -23,6 +23,10 @@ export const screens: Record<string, PageModule> = {
   register: () => import('./account/register/page.vue'),
   forget: () => import('./account/forget/page.vue'),
 
+  // mall
+  sortList: () => import('./mall/sortList/page.vue'),
+  search: () => import('./mall/search/page.vue'),
+
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),
