@@ -26,6 +26,7 @@ export const screens: Record<string, PageModule> = {
   // mall
   sortList: () => import('./mall/sortList/page.vue'),
   search: () => import('./mall/search/page.vue'),
+  productDetail: () => import('./mall/productDetail/page.vue'),
 
   // stores
   store: () => import('./stores/store/page.vue'),
