@@ -26,6 +26,8 @@ export const icons = {
   play: 'M8 5l11 7-11 7z',
   image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 8.5a1 1 0 1 0 0 .01',
   home: 'M4 11l8-7 8 7M6 9.5V20h12V9.5',
+  gift: 'M4 9h16v4H4zM5.5 13v7h13v-7M12 9v11M12 9C10.5 5.5 6.5 5.5 7.5 8c.4 1 4.5 1 4.5 1zM12 9c1.5-3.5 5.5-3.5 4.5-1-.4 1-4.5 1-4.5 1z',
+  briefcase: 'M4 8h16v11H4zM9 8V5h6v3M4 13h16',
 } as const
 
 export type IconName = keyof typeof icons
