@@ -1,7 +1,7 @@
 // A phone in Chromium against a fresh development server.
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { findChromium, CHROMIUM_MISSING } from './chromium'
+import { bundledFailed, resolveChromium } from './chromium'
 import { startTestServer, type TestServer } from '../server/testing'
 
 export interface Phone {
@@ -18,14 +18,17 @@ export interface Phone {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error(CHROMIUM_MISSING)
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** Headless Chromium: the system one, else the one @sparticuz/chromium ships (see chromium.ts). */
+export async function launchBrowser(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
+  const found = await resolveChromium(env)
+  try {
+    return await chromium.launch({ executablePath: found.executablePath, headless: true, args: [...found.args, ...ARGS] })
+  } catch (e) {
+    if (!found.bundled) throw e
+    throw new Error(`${bundledFailed(found.executablePath)}\n${e instanceof Error ? e.message : String(e)}`, { cause: e })
+  }
 }
 
 export async function phone(): Promise<Phone> {

@@ -43,7 +43,7 @@ let table: Promise<RegionNode[]> | undefined
 
 /** The full table shipped with the app; loaded (and converted) once, on first use. */
 export function loadRegionTable(): Promise<RegionNode[]> {
-  table ??= import('../../../res/city').then((m) => m.regions)
+  table ??= import('../../../res/city').then((m) => buildRegionTree(m.areaList))
   return table
 }
 

@@ -3,19 +3,11 @@
 
 import type { Container } from '../../container/types'
 import type { RegionNode, UIActionSelector } from '../types'
-import { loadRegionTable, toPickerOptions, type RegionAnswer, type RegionOption } from '../regions'
+import { loadRegionTable, toPickerOptions } from '../regions'
 import { askInView, type AskedView } from './sheet'
+import type { RegionPickerProps, SelectorAnswer } from './views/types'
 
-export type SelectorAnswer = RegionAnswer | { eventType: 'cancel' }
-
-export interface RegionPickerProps {
-  options: RegionOption[]
-  title: string
-  cancelText: string
-  okText: string
-  /** Visible rows of each column. */
-  rows: number
-}
+export type { RegionPickerProps, SelectorAnswer } from './views/types'
 
 export type RegionPickerView = (api: Container, props: RegionPickerProps) => AskedView<SelectorAnswer>
 

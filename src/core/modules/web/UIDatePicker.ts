@@ -4,18 +4,9 @@
 import type { Container } from '../../container/types'
 import type { UIDatePicker } from '../types'
 import { askInView, type AskedView } from './sheet'
+import type { DateAnswer, DatePickerProps } from './views/types'
 
-export type DateAnswer = { eventType: 'submit'; year: number; month: number; day: number } | { eventType: 'cancel' }
-
-export interface DatePickerProps {
-  title: string
-  cancelText: string
-  okText: string
-  minDate: Date
-  maxDate: Date
-  /** The first date shown: ['YYYY', 'MM', 'DD']. */
-  value: string[]
-}
+export { dateAnswer, type DateAnswer, type DatePickerProps } from './views/types'
 
 /** A 'YYYY-MM-DD' text (single-digit month and day allowed) as a local date; undefined when it is not one. */
 export function parseDay(text: string | undefined): Date | undefined {
@@ -47,12 +38,6 @@ export function datePickerProps(opts: Parameters<UIDatePicker['open']>[0], today
     maxDate: max,
     value: [String(first.getFullYear()), pad(first.getMonth() + 1), pad(first.getDate())],
   }
-}
-
-/** The answer from the picker's chosen values ['YYYY', 'MM', 'DD']. */
-export function dateAnswer(values: string[]): DateAnswer {
-  const [year, month, day] = values.map(Number)
-  return { eventType: 'submit', year, month, day }
 }
 
 export type DatePickerView = (api: Container, props: DatePickerProps) => AskedView<DateAnswer>

@@ -6,22 +6,12 @@ import { reactive } from 'vue'
 import type { Container } from '../../container/types'
 import type { UIScrollPicture } from '../types'
 import { mountOverlay, type OverlayHandle } from './overlay'
+import type { CarouselEvent, CarouselState } from './views/types'
 import defaultPlaceholder from '../../../../res/pictures/photo-placeholder.svg'
 
 type OpenOptions = Parameters<UIScrollPicture['open']>[0]
-export type CarouselEvent = Parameters<Parameters<UIScrollPicture['open']>[1]>[0]
 
-/** What the carousel view shows; `paths` changes on `reloadData`. */
-export interface CarouselState {
-  rect: OpenOptions['rect']
-  paths: string[]
-  /** ms between pictures; 0 stays. */
-  interval: number
-  loop: boolean
-  placeholder: string
-  radius: number
-  dots: { color: string; activeColor: string; size: number; spacing: number; bottom: number }
-}
+export type { CarouselEvent, CarouselState } from './views/types'
 
 export function carouselState(opts: OpenOptions): CarouselState {
   const dots = opts.styles?.indicator ?? {}

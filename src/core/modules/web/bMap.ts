@@ -3,9 +3,12 @@
 // map view over the page.
 
 import type { Container } from '../../container/types'
-import type { BMap, BMapRect, LonLat, PlaceResult } from '../types'
+import type { BMap, LonLat, PlaceResult } from '../types'
 import { toEnvelope } from '../../backend/envelope'
 import { webModuleSettings } from './settings'
+import type { Annotation, MapView, MapViewLoader } from './views/types'
+
+export type { Annotation, MapView, MapViewLoader, MapViewOptions } from './views/types'
 
 // ---------------------------------------------------------------- position
 
@@ -77,31 +80,6 @@ function placesOf(data: Record<string, unknown> | null): { status: boolean; resu
 }
 
 // ---------------------------------------------------------------- map view
-
-export interface Annotation extends LonLat {
-  id: number
-  icon?: string
-  draggable?: boolean
-  size?: number
-}
-
-export interface MapViewOptions {
-  rect: BMapRect
-  center: LonLat
-  zoom: number
-  userLocation?: LonLat
-  annotations: Annotation[]
-  /** A tap on the map, or the pin dropped after a drag. */
-  onPick(at: LonLat): void
-}
-
-export interface MapView {
-  setCenter(at: LonLat, animate: boolean): void
-  putAnnotation(a: Annotation): void
-  close(): void
-}
-
-export type MapViewLoader = (api: Container, opts: MapViewOptions) => Promise<MapView>
 
 const loadLeafletView: MapViewLoader = async (api, opts) => (await import('./views/mapView')).createMapView(api, opts)
 

@@ -7,7 +7,7 @@ import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { Container } from '../../../container/types'
 import type { BMapRect, LonLat } from '../../types'
-import type { Annotation, MapView, MapViewOptions } from '../bMap'
+import type { Annotation, MapView, MapViewOptions } from './types'
 import { mountOverlay } from '../overlay'
 import { webModuleSettings } from '../settings'
 
