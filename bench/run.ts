@@ -1,96 +1,279 @@
-// Benchmarks against the budgets in bench/budgets.json (run after a build):
-// the initial JavaScript and CSS the start page loads (gzip), and the time
-// from navigation to the first tab painted in headless Chromium at 4× CPU
-// throttling (median of 5 cold loads), as the browser's element timing of
-// the tab titles records it. Exits nonzero when a budget is broken.
+// Front-end benchmarks against the budgets in bench/budgets.json, on the build
+// in .bench-dist (`npm run bench` builds it first):
+//   - the initial JavaScript and CSS the start page loads (gzip);
+//   - each screen's own chunk (gzip, JS + CSS, with the chunks only it imports);
+//   - first tab painted on a first start, home tab's products painted on a
+//     returning user's cold start, and tap on a product tile -> product detail's
+//     header and price painted: headless Chromium at 4× CPU, median of 5, as the
+//     browser's element timing records them;
+//   - Lighthouse performance and accessibility of the home tab and of a product
+//     detail deep link, median of 3.
+// A screen not built yet fails its rows as MISS. Exits nonzero when any row
+// is over its budget or missing.
 
 import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone'
+import { join, resolve } from 'node:path'
+import { launchBrowser } from '../e2e/phone'
+import type { Db } from '../server/context'
 import { startTestServer } from '../server/testing'
+import { screens } from '../src/screens'
+import { gzipKB, initialAssets, PLACEHOLDER_PAGES, pageSources, readManifest, screenChunks } from './chunks'
+import { lighthouseFirstStart, type LighthouseRun } from './lighthouse'
+import { CPU_SLOWDOWN, firstTabPainted, homeAndDetail, type HomeRun } from './paint'
 
-const DIST = 'dist'
-const RUNS = 5
-const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as { initialJsGzipKB: number; cssGzipKB: number; firstTabPaintedMs: number }
+const DIST = process.env.BENCH_DIST ?? '.bench-dist'
+const PAINT_RUNS = 5
+const LIGHTHOUSE_RUNS = 3
 
-/** Scripts and stylesheets that index.html loads before anything is asked for. */
-export function initialAssets(html: string): { js: string[]; css: string[] } {
-  const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1]
-  const js: string[] = []
-  const css: string[] = []
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    if (tag.startsWith('<script')) {
-      const src = attr(tag, 'src')
-      if (src) js.push(src)
-    } else if (/rel="modulepreload"/.test(tag)) {
-      const href = attr(tag, 'href')
-      if (href) js.push(href)
-    } else if (/rel="stylesheet"/.test(tag)) {
-      const href = attr(tag, 'href')
-      if (href) css.push(href)
-    }
-  }
-  return { js, css }
-}
+const BUDGET_KEYS = [
+  'initialJsGzipKB',
+  'cssGzipKB',
+  'screenChunkGzipKB',
+  'firstTabPaintedMs',
+  'homeProductsPaintedMs',
+  'tapToDetailHeaderMs',
+  'tapToDetailPriceMs',
+  'lighthousePerformance',
+  'lighthouseAccessibility',
+] as const
+type Budgets = Record<(typeof BUDGET_KEYS)[number], number>
 
-const gzipKB = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f.replace(/^\//, '')))).length, 0) / 1024
-
-async function firstTabPainted(): Promise<number[]> {
-  const server = await startTestServer()
-  const browser = await launchBrowser()
-  const times: number[] = []
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(server.url + '/', { waitUntil: 'commit' })
-      await page.waitForSelector('.tab-bar__tab', { state: 'visible' })
-      // The browser's own record of when the tab titles were painted (element timing).
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            new PerformanceObserver((list) => {
-              const times = list.getEntries().map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)
-              if (times.length) resolve(Math.min(...times))
-            }).observe({ type: 'element', buffered: true })
-          }),
-      )
-      times.push(ms)
-      await context.close()
-    }
-  } finally {
-    await browser.close()
-    await server.close()
-  }
-  return times
-}
+/** Screens the mall benchmarks are about; each must be registered with a page of its own. */
+const MALL_SCREENS = ['frame0', 'frame1', 'sortList', 'search', 'productDetail', 'store', 'storeInfo']
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function main() {
-  const { js, css } = initialAssets(readFileSync(join(DIST, 'index.html'), 'utf8'))
-  const jsKB = gzipKB(js)
-  const cssKB = gzipKB(css)
-  const allCss = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
-  const times = await firstTabPainted()
-  const paint = median(times)
-  const rows: [string, number, number, string][] = [
-    ['initial JS (gzip)', jsKB, budgets.initialJsGzipKB, 'KB'],
-    ['initial CSS (gzip)', cssKB, budgets.cssGzipKB, 'KB'],
-    ['first tab painted, 4x CPU, median of 5', paint, budgets.firstTabPaintedMs, 'ms'],
-  ]
-  let broken = false
-  for (const [name, value, budget, unit] of rows) {
-    const okay = value <= budget
-    broken ||= !okay
-    console.log(`${okay ? 'ok  ' : 'OVER'} ${name}: ${value.toFixed(1)} ${unit} (budget ${budget} ${unit})`)
-  }
-  console.log(`all CSS, lazy chunks included (gzip): ${gzipKB(allCss).toFixed(1)} KB`)
-  console.log(`first-tab runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
-  process.exit(broken ? 1 : 0)
+type Status = 'ok  ' | 'OVER' | 'MISS'
+interface Row {
+  name: string
+  /** null: not measured, for the reason in `note`. */
+  value: number | null
+  budget: number
+  unit: string
+  /** Scores must reach the budget; sizes and times must stay under it. */
+  atLeast?: boolean
+  note?: string
 }
 
-void main()
+const status = (r: Row): Status => (r.value === null ? 'MISS' : (r.atLeast ? r.value >= r.budget : r.value <= r.budget) ? 'ok  ' : 'OVER')
+const fmt = (v: number, unit: string) => (unit === '' ? v.toFixed(2) : `${v.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`)
+
+function printRow(r: Row) {
+  const value = r.value === null ? 'not measured' : fmt(r.value, r.unit)
+  console.log(`${status(r)} ${r.name}: ${value} (budget ${r.atLeast ? '≥ ' : ''}${fmt(r.budget, r.unit)})${r.note ? `  ${r.note}` : ''}`)
+}
+
+function readBudgets(): Budgets {
+  const all = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Record<string, unknown>
+  const missing = BUDGET_KEYS.filter((k) => typeof all[k] !== 'number')
+  if (missing.length) throw new Error(`bench/budgets.json has no number for ${missing.join(', ')}`)
+  return Object.fromEntries(BUDGET_KEYS.map((k) => [k, all[k]])) as Budgets
+}
+
+/** Why a page name cannot be measured yet, or null when it has a page of its own. */
+function screenGap(sources: Record<string, string | null>, page: string): string | null {
+  if (!(page in sources)) return `${page} is not registered in src/screens.ts`
+  const src = sources[page]
+  if (src && PLACEHOLDER_PAGES.includes(src)) return `${page} is still the placeholder ${src}`
+  return null
+}
+
+function chunkRows(budget: number, sources: Record<string, string | null>): Row[] {
+  const manifest = readManifest(DIST)
+  const chunks = screenChunks(manifest, sources)
+  const table = chunks.map((c) => {
+    const own = gzipKB(DIST, c.own)
+    const only = gzipKB(DIST, c.exclusive)
+    return { c, own, only, total: own + only, shared: gzipKB(DIST, c.shared) }
+  })
+  table.sort((a, b) => b.total - a.total)
+  const pagesText = (pages: string[]) => (pages.length > 3 ? `${pages.slice(0, 3).join(', ')} +${pages.length - 3}` : pages.join(', '))
+  console.log(
+    `\nScreen chunks (gzip KB): own = chunk + its CSS, only-it = static imports no other screen or the start page loads; budget on own + only-it`,
+  )
+  console.log(`${'pages'.padEnd(34)} ${'own'.padStart(6)} ${'only-it'.padStart(8)} ${'total'.padStart(6)} ${'shared'.padStart(7)}  source`)
+  for (const t of table) {
+    const mark = t.total > budget ? ' OVER' : ''
+    const cols = [t.own, t.only, t.total].map((v, i) => v.toFixed(1).padStart([6, 8, 6][i])).join(' ')
+    console.log(`${pagesText(t.c.pages).padEnd(34)} ${cols} ${t.shared.toFixed(1).padStart(7)}  ${t.c.src}${mark}`)
+  }
+  const unbuilt = Object.entries(sources).filter(([, src]) => !src || !manifest[src])
+  for (const [page, src] of unbuilt) console.log(`  ${page}: ${src ?? 'no lazy import found'} is not in the build manifest`)
+  console.log('')
+  const worst = table[0]
+  const rows: Row[] = [
+    {
+      name: 'largest screen chunk (gzip)',
+      value: worst ? worst.total : null,
+      budget,
+      unit: 'KB',
+      note: worst
+        ? `${pagesText(worst.c.pages)}; ${table.filter((t) => t.total > budget).length} of ${table.length} over`
+        : 'no screen chunk in the manifest',
+    },
+  ]
+  for (const [page] of unbuilt) rows.push({ name: `screen chunk of ${page}`, value: null, budget, unit: 'KB', note: 'not in the build manifest' })
+  for (const page of MALL_SCREENS) {
+    const gap = screenGap(sources, page)
+    if (gap) rows.push({ name: `screen chunk of ${page}`, value: null, budget, unit: 'KB', note: gap })
+  }
+  return rows
+}
+
+/** A product of the seed for the detail deep link: the lowest id, an ordinary product when the type is known. */
+function seededProductId(db: Db): number | null {
+  const table = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('products', 'product') ORDER BY name DESC`)
+    .pluck()
+    .get() as 'products' | 'product' | undefined
+  if (!table) return null
+  const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name)
+  const ordinary = columns.includes('product_type') ? 'WHERE product_type = 0' : ''
+  const id = db.prepare(`SELECT id FROM ${table} ${ordinary} ORDER BY id LIMIT 1`).pluck().get()
+  return typeof id === 'number' ? id : null
+}
+
+/** The median when every run measured something, else null. */
+function medianOf(values: (number | null)[], n: number): number | null {
+  return values.length === n && values.every((v) => v !== null) ? median(values as number[]) : null
+}
+
+const runsText = (values: (number | null)[]) => values.map((v) => (v === null ? '-' : v.toFixed(0))).join(', ')
+
+async function main() {
+  const budgets = readBudgets()
+  const sources = pageSources(screens)
+  const rows: Row[] = []
+
+  const { js, css } = initialAssets(readFileSync(join(DIST, 'index.html'), 'utf8'))
+  rows.push({ name: 'initial JS (gzip)', value: gzipKB(DIST, js), budget: budgets.initialJsGzipKB, unit: 'KB' })
+  rows.push({ name: 'initial CSS (gzip)', value: gzipKB(DIST, css), budget: budgets.cssGzipKB, unit: 'KB' })
+  rows.push(...chunkRows(budgets.screenChunkGzipKB, sources))
+
+  const server = await startTestServer({ config: { distDir: resolve(DIST) } })
+  const info: string[] = []
+  try {
+    const browser = await launchBrowser()
+    try {
+      const tabs: (number | null)[] = []
+      for (let i = 0; i < PAINT_RUNS && tabs.at(-1) !== null; i++) tabs.push(await firstTabPainted(browser, server.url + '/'))
+      rows.push({
+        name: `first tab painted, ${CPU_SLOWDOWN}x CPU, median of ${PAINT_RUNS}`,
+        value: medianOf(tabs, PAINT_RUNS),
+        budget: budgets.firstTabPaintedMs,
+        unit: 'ms',
+      })
+      info.push(`first-tab runs: ${runsText(tabs)} ms`)
+
+      const homeGap = screenGap(sources, 'frame0')
+      const detailGap = screenGap(sources, 'productDetail')
+      const home: HomeRun[] = []
+      // Once the detail paints nothing, later runs stop tapping: they would only wait as long.
+      let tap = !detailGap
+      for (let i = 0; !homeGap && i < PAINT_RUNS; i++) {
+        const run = await homeAndDetail(browser, server.url + '/', { tap })
+        home.push(run)
+        if (run.homeProducts === null) break
+        tap &&= run.detailHeader !== null && run.detailPrice !== null
+      }
+      const pick = (k: 'homeProducts' | 'detailHeader' | 'detailPrice') => home.map((r) => r[k])
+      const noPaint = (id: string) => `no element with elementtiming="${id}" painted in time`
+      const homeValue = medianOf(pick('homeProducts'), PAINT_RUNS)
+      rows.push({
+        name: `home tab products painted, ${CPU_SLOWDOWN}x CPU, median of ${PAINT_RUNS}`,
+        value: homeValue,
+        budget: budgets.homeProductsPaintedMs,
+        unit: 'ms',
+        note: homeGap ?? (homeValue === null ? noPaint('home-products') : undefined),
+      })
+      for (const [key, id, budget] of [
+        ['detailHeader', 'detail-header', budgets.tapToDetailHeaderMs],
+        ['detailPrice', 'detail-price', budgets.tapToDetailPriceMs],
+      ] as const) {
+        const value = homeGap ? null : medianOf(pick(key), PAINT_RUNS)
+        const tapError = home.find((r) => r.tapError)?.tapError
+        const why = homeGap ?? (homeValue === null ? 'no product tile to tap' : (detailGap ?? tapError ?? noPaint(id)))
+        rows.push({
+          name: `tap on a product tile -> ${id} painted, ${CPU_SLOWDOWN}x CPU, median of ${PAINT_RUNS}`,
+          value,
+          budget,
+          unit: 'ms',
+          note: value === null ? why : undefined,
+        })
+      }
+      if (home.length) {
+        info.push(`home-products runs: ${runsText(pick('homeProducts'))} ms from navigation`)
+        info.push(`tap -> detail-header runs: ${runsText(pick('detailHeader'))} ms; tap -> detail-price runs: ${runsText(pick('detailPrice'))} ms`)
+      }
+    } finally {
+      await browser.close()
+    }
+
+    const productId = seededProductId(server.db)
+    const linkGap = screenGap(sources, 'productDetail') ?? (productId === null ? 'the seeded database has no product' : null)
+    // A placeholder home tab is still scored, as the shell's figures are worth seeing; its rows fail as MISS all the same.
+    // A deep link to an unregistered screen would only score the home tab below a refusal toast.
+    const targets = [
+      { name: 'home tab (/)', url: server.url + '/', gap: screenGap(sources, 'frame0'), score: true },
+      {
+        name: `product detail (deep link, id ${productId ?? '?'})`,
+        url: `${server.url}/?win=productDetail&param=${encodeURIComponent(JSON.stringify({ id: productId }))}`,
+        gap: linkGap,
+        score: !linkGap,
+      },
+    ]
+    for (const t of targets) {
+      const runs: LighthouseRun[] = []
+      let failure: string | null = null
+      for (let i = 0; t.score && !failure && i < LIGHTHOUSE_RUNS; i++) {
+        try {
+          runs.push(await lighthouseFirstStart(t.url))
+        } catch (e) {
+          failure = `Lighthouse failed: ${(e as Error).message}`
+        }
+      }
+      for (const [cat, budget] of [
+        ['performance', budgets.lighthousePerformance],
+        ['accessibility', budgets.lighthouseAccessibility],
+      ] as const) {
+        const scores = runs.map((r) => r[cat])
+        const value = t.gap ? null : medianOf(scores, LIGHTHOUSE_RUNS)
+        const measured = scores.length ? `scored ${scores.map((s) => s.toFixed(2)).join(', ')}` : ''
+        rows.push({
+          name: `Lighthouse ${cat}, ${t.name}, median of ${LIGHTHOUSE_RUNS}`,
+          value,
+          budget,
+          unit: '',
+          atLeast: true,
+          note: value === null ? [measured, t.gap ?? failure].filter(Boolean).join('; ') : undefined,
+        })
+      }
+      if (runs.length) {
+        const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]
+        const metrics = Object.entries(mid.metrics).map(([k, v]) => `${k} ${k === 'CLS' ? v.toFixed(3) : `${v.toFixed(0)} ms`}`)
+        info.push(`Lighthouse ${t.name}, median run: ${metrics.join(', ')}`)
+        if (mid.weakAudits.length) info.push(`  weak audits: ${mid.weakAudits.join(', ')}`)
+        const failed = [...new Set(runs.flatMap((r) => r.failedA11y))]
+        if (failed.length) info.push(`Lighthouse ${t.name}, accessibility audits failed: ${failed.join(', ')}`)
+      }
+    }
+  } finally {
+    await server.close()
+  }
+
+  console.log('')
+  for (const r of rows) printRow(r)
+  const allCss = readdirSync(join(DIST, 'assets'))
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => `assets/${f}`)
+  info.unshift(`all CSS, lazy chunks included (gzip): ${gzipKB(DIST, allCss).toFixed(1)} KB`)
+  console.log('')
+  for (const line of info) console.log(line)
+  console.log("Each Lighthouse run starts from a fresh profile: it scores a new user's first start, the agreement laid over the home tab.")
+  process.exit(rows.some((r) => status(r) !== 'ok  ') ? 1 : 0)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(2)
+})

@@ -12,6 +12,8 @@ afterAll(async () => {
   await p?.close()
 })
 
+const win = (page: string, param: Record<string, unknown>) => `?win=${page}&param=${encodeURIComponent(JSON.stringify(param))}`
+
 const screens: [string, string, string][] = [
   ['the tabs under the first-run agreement', '/', '.first-run__text .rich-text > *'],
   ['the login entry', '?win=loginIndex', '[data-page="loginIndex"] button'],
@@ -19,13 +21,33 @@ const screens: [string, string, string][] = [
   ['registration', '?win=register', '[data-page="register"] input'],
   ['password recovery', '?win=forget', '[data-page="forget"] input'],
   ['the agreement viewer', `?win=explain&param=${encodeURIComponent('{"type":"user"}')}`, '.explain__body .rich-text > *'],
+  ['the category list', win('sortList', { id: 2, name: '新鲜水果' }), '[data-page="sortList"] .product-card'],
+  ['the search', '?win=search', '[data-page="search"] input'],
+  ['a product detail', win('productDetail', { id: 1 }), '[data-page="productDetail"] .rich-text > *'],
+  ['a storefront', win('store', { id: 2 }), '[data-page="store"] img'],
+  ['a shop information', win('storeInfo', { id: 2 }), '[data-page="storeInfo"] img'],
 ]
+
+async function violations() {
+  const { violations } = await new AxeBuilder({ page: p.page }).analyze()
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 it.each(screens)('%s', async (_name, path, ready) => {
   await p.open(path.startsWith('/') ? path : `/${path}`)
   await p.page.locator(ready).first().waitFor()
   // Let the window's slide-in end, so what is checked is what stays on screen.
   await p.page.waitForTimeout(400)
-  const { violations } = await new AxeBuilder({ page: p.page }).analyze()
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  expect(await violations()).toEqual([])
+})
+
+// Last: it marks the agreement as seen for the rest of this browser.
+it('the home and categories tabs', async () => {
+  await p.context.addInitScript(() => localStorage.setItem('helan:isOpenApp', 'true'))
+  await p.open('/')
+  await p.page.locator('[data-page="frame0"] [elementtiming="home-products"]').first().waitFor()
+  expect(await violations()).toEqual([])
+  await p.page.locator('.tab-bar__tab[data-tab="1"]').click()
+  await p.page.locator('[data-page="frame1"] img').first().waitFor()
+  expect(await violations()).toEqual([])
 })

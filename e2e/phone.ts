@@ -41,6 +41,9 @@ export async function phone(): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: server.url,
+    // A phone whose user allowed location: the home tab finds its city without asking.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 30.274, longitude: 120.155 },
   })
   const page = await context.newPage()
   return {

@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config'
 // drives the built app in the system Chromium at a phone's size.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
+    // Browser journeys, and the benchmarks' own measuring code (it needs the browser too).
+    include: ['e2e/**/*.e2e.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 60_000,
