@@ -12,6 +12,7 @@ afterAll(async () => {
   await p?.close()
 })
 
+import { PHONE_VIEWPORT } from './phone'
 const win = (page: string, param: Record<string, unknown>) => `?win=${page}&param=${encodeURIComponent(JSON.stringify(param))}`
 
 const screens: [string, string, string][] = [
@@ -50,4 +51,23 @@ it('the home and categories tabs', async () => {
   await p.page.locator('.tab-bar__tab[data-tab="1"]').click()
   await p.page.locator('[data-page="frame1"] img').first().waitFor()
   expect(await violations()).toEqual([])
+})
+
+it('the location dialog of a phone whose user has not allowed location', async () => {
+  const context = await p.browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: p.server.url })
+  try {
+    await context.addInitScript(() => localStorage.setItem('helan:isOpenApp', 'true'))
+    const page = await context.newPage()
+    // The first start asks the browser, which says no; from the next start on the app asks the user.
+    await page.goto('/')
+    await page.locator('[data-page="frame0"] [elementtiming="home-products"]').first().waitFor()
+    await page.waitForTimeout(500)
+    await page.goto('/')
+    await page.getByText('定位未授权，影响使用请进行授权').waitFor()
+    await page.waitForTimeout(400)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  } finally {
+    await context.close()
+  }
 })

@@ -4,7 +4,7 @@
 import './core/ui/styles.css'
 import { startWebContainer } from './core/container/web'
 import { webModules } from './core/modules/web'
-import { screens } from './screens'
+import { likelyNext, screens } from './screens'
 
 const mount = document.getElementById('app')
 if (!mount) throw new Error('index.html has no #app element')
@@ -14,5 +14,6 @@ const container = startWebContainer({
   screens,
   modules: webModules,
   rootPage: 'root',
+  preload: likelyNext,
 })
 container.openDeepLink()

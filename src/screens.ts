@@ -35,3 +35,6 @@ export const screens: Record<string, PageModule> = {
   // named by the app, not built yet: a "coming soon" window (or sheet, for a frame)
   ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
 }
+
+/** The screens a user most often opens from the tabs; their code is fetched in idle time after the start. */
+export const likelyNext: readonly string[] = ['productDetail', 'sortList', 'search', 'store']

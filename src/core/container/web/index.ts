@@ -44,6 +44,8 @@ export interface WebContainerOptions {
   rootParam?: PageParam
   /** Base URL of the backend API; the build's setting when absent. */
   apiBase?: string
+  /** Pages whose code is fetched in idle time after the start, so the first tap on them opens at once. */
+  preload?: readonly string[]
 }
 
 export interface WebContainer {
@@ -203,7 +205,10 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
   // Dialogs, sheets and the progress indicator load lazily; fetch them once the
   // start is painted, so the first one blocks taps the moment it is asked for.
   const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500))
-  whenIdle(() => void ui.ready().catch(() => undefined))
+  whenIdle(() => {
+    void ui.ready().catch(() => undefined)
+    for (const page of opts.preload ?? []) if (Object.hasOwn(screens, page)) void screens[page]().catch(() => undefined)
+  })
 
   return {
     root,
