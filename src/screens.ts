@@ -3,12 +3,15 @@
 
 import type { Component } from 'vue'
 import { COMING_SOON } from './core/shell/comingSoon/titles'
+// Shown at every start: in the first bundle, so the home tab waits for no further round trip.
+import RootPage from './core/shell/root/page.vue'
 
 type PageModule = () => Promise<{ default: Component }>
+const bundled = (page: Component): PageModule => () => Promise.resolve({ default: page })
 
 export const screens: Record<string, PageModule> = {
   // the app shell
-  root: () => import('./core/shell/root/page.vue'),
+  root: bundled(RootPage),
   hideTreaty: () => import('./core/shell/hideTreaty/page.vue'),
   explain: () => import('./core/shell/explain/page.vue'),
   frame0: () => import('./mall/frame0/page.vue'),

@@ -385,7 +385,7 @@ describe('home tab', () => {
       await settle()
       const top = mounted.el.querySelector<HTMLElement>('.frame0-top')!
       expect(top.style.height).toBe(`${20 + 175.5 + 97}px`)
-      expect(mounted.el.querySelectorAll('.frame0-ghosts li')).toHaveLength(3)
+      expect(mounted.el.querySelectorAll('.frame0-ghosts li')).toHaveLength(6)
       mounted.api.backend.answer(HOME, ok(homeData()))
       await settle()
       expect(mounted.el.querySelector('.frame0-ghosts')).toBeNull()
