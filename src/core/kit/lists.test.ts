@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TestContainer, ok, fail } from '../testing'
 import { createBackend } from '../backend/client'
 import { settle } from '../testing'
-import { amountAsNumber } from './amount'
+import { amountAsNumber, fenOf, fenText } from './amount'
 import { flagOf, idOf, numberOf, recordsOf, textOf } from './data'
 import { fillerCount, starsOf } from './grid'
 import { PAGE_LIMIT, pagedList } from './pagedList'
@@ -132,4 +132,23 @@ describe('reading backend values', () => {
     [0, [false, false, false, false, false]],
     [null, [false, false, false, false, false]],
   ])('a score of %j fills %j', (score, stars) => expect(starsOf(score)).toEqual(stars))
+})
+
+describe('amounts in fen', () => {
+  it.each([
+    ['12.50', 1250],
+    ['0.1', 10],
+    ['0.2', 20],
+    ['3', 300],
+    ['12.345', 1234],
+    [19.9, 1990],
+    ['-1.05', -105],
+    ['abc', 0],
+    [null, 0],
+  ])('%j is %i fen', (v, fen) => expect(fenOf(v)).toBe(fen))
+
+  it('sums in fen and writes two places', () => {
+    expect(fenText(fenOf('0.1') + fenOf('0.2'))).toBe('0.30')
+    expect([fenText(0), fenText(5), fenText(123456), fenText(-105)]).toEqual(['0.00', '0.05', '1234.56', '-1.05'])
+  })
 })
