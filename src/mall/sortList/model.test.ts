@@ -148,7 +148,7 @@ describe('sortList', () => {
     it.each([
       ['null data', ok(null)],
       ['product_list as an object', ok({ product_list: { a: 1 } })],
-      ['wrong-typed fields', ok({ product_list: [null, 'x', { id: 7.5e400, image: 3, product_name: null, price: 12 }] })],
+      ['wrong-typed fields', ok({ product_list: [null, 'x', { id: Infinity, image: 3, product_name: null, price: 12 }] })],
       ['no usable answer', 'network'],
     ])('a broken page (%s) never throws and leaves a readable list', async (_case, answer) => {
       const s = open()
