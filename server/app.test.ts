@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defaultConfig } from './config'
+import { defaultConfig, loadConfig } from './config'
 import { openDataDb, schemaVersion } from './db'
 import { agreements } from './db/agreements'
 import { migrations } from './db/schema'
@@ -89,7 +90,21 @@ describe('envelope', () => {
 
 describe('home/getXieyi', () => {
   it('serves each of the 13 agreements as rich text under its title', async () => {
-    const titles = ['VIP协议', '大病救助协议', '市代申请协议', '开店说明', '库存帮销协议', '平台说明', '私人定制协议', '以购代帮协议', '隐私政策', '用户协议', '关于我们', '风险提示', '联系我们']
+    const titles = [
+      'VIP协议',
+      '大病救助协议',
+      '市代申请协议',
+      '开店说明',
+      '库存帮销协议',
+      '平台说明',
+      '私人定制协议',
+      '以购代帮协议',
+      '隐私政策',
+      '用户协议',
+      '关于我们',
+      '风险提示',
+      '联系我们',
+    ]
     for (const [i, title] of titles.entries()) {
       const r = await s.post<{ id: number; title: string; content: string }>('home/getXieyi', { id: String(i + 1) })
       expect(r.code).toBe(200)
@@ -212,5 +227,174 @@ describe('database', () => {
     db.pragma(`user_version = ${migrations.length + 1}`)
     db.close()
     expect(() => openDataDb(dir)).toThrow(/newer/)
+  })
+})
+
+/** A request with headers fetch would not send as given (`Host`, chunked bodies). */
+function rawRequest(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string[] },
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d: string) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    for (const part of opts.body ?? []) req.write(part)
+    req.end()
+  })
+}
+
+describe('security headers', () => {
+  it.each([
+    ['/', "frame-ancestors 'self'"],
+    ['/assets/index-1a2b3c.js', "frame-ancestors 'self'"],
+    ['/share', "frame-ancestors 'self'"],
+    ['/myapi/nothing', "frame-ancestors 'none'"],
+  ])('%s is not to be sniffed nor framed by another site', async (path, policy) => {
+    const res = await fetch(s.url + path, { method: path.startsWith('/myapi/') ? 'POST' : 'GET' })
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('content-security-policy')).toBe(policy)
+  })
+
+  it('API answers carry them too', async () => {
+    const res = await fetch(`${s.apiBase}home/getXieyi`, { method: 'POST', body: new URLSearchParams({ id: '9' }) })
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+})
+
+describe('URLs handed out', () => {
+  const shareUrl = async (server: TestServer, host: string) =>
+    (JSON.parse((await rawRequest(`${server.apiBase}home/shareUrl`, { method: 'POST', headers: { host } })).body) as { data: string }).data
+
+  it('never take the Host header: they name the address the connection reached', async () => {
+    expect(await shareUrl(s, 'evil.example')).toBe(`${s.url}/share`)
+  })
+
+  it('take it with TRUST_HOST, for a proxy that sets it', async () => {
+    const proxied = await startTestServer({ config: { trustHost: true } })
+    try {
+      expect(await shareUrl(proxied, 'helan.example:8443')).toBe('http://helan.example:8443/share')
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
+describe('forms', () => {
+  it('read the last of a repeated field, and a missing one as empty', async () => {
+    const body = new URLSearchParams([
+      ['id', 'abc'],
+      ['id', '9'],
+    ])
+    expect(((await (await fetch(`${s.apiBase}home/getXieyi`, { method: 'POST', body })).json()) as { code: number }).code).toBe(200)
+    expect(await s.post('home/getXieyi', {})).toMatchObject({ msg: MSG_BAD_AGREEMENT_ID })
+  })
+
+  it('may come as multipart', async () => {
+    const body = new FormData()
+    body.append('id', '10')
+    const r = (await (await fetch(`${s.apiBase}home/getXieyi`, { method: 'POST', body })).json()) as { data: { title: string } }
+    expect(r.data.title).toBe('用户协议')
+  })
+
+  it.each([
+    ['urlencoded', 'application/x-www-form-urlencoded', () => ['id=9&pad=', 'x'.repeat(1500), 'x'.repeat(1500)]],
+    [
+      'multipart',
+      'multipart/form-data; boundary=b',
+      () => [
+        '--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n9\r\n--b\r\nContent-Disposition: form-data; name="pad"\r\n\r\n',
+        'x'.repeat(3000),
+        '\r\n--b--\r\n',
+      ],
+    ],
+  ])('sent without a length (%s) are still held to the limit', async (_, type, parts) => {
+    const small = await startTestServer({ config: { formMaxBytes: 2048 } })
+    try {
+      const r = await rawRequest(`${small.apiBase}home/getXieyi`, {
+        method: 'POST',
+        headers: { 'content-type': type, 'transfer-encoding': 'chunked' },
+        body: parts(),
+      })
+      expect(JSON.parse(r.body)).toEqual({ code: 400, msg: MSG_FORM_TOO_LARGE, data: null })
+      const fits = await rawRequest(`${small.apiBase}home/getXieyi`, {
+        method: 'POST',
+        headers: { 'content-type': type, 'transfer-encoding': 'chunked' },
+        body: parts()
+          .slice(0, 1)
+          .concat(type.startsWith('multipart') ? ['\r\n--b--\r\n'] : []),
+      })
+      expect(JSON.parse(fits.body)).toMatchObject({ code: 200 })
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('a shared demo (DEV_PAGES=off)', () => {
+  let demo: TestServer
+  beforeAll(async () => {
+    demo = await startTestServer({ config: { devPages: false } })
+  })
+  afterAll(() => demo.close())
+
+  it.each([
+    ['GET', '/dev/sms'],
+    ['GET', '/dev/sms?phone=13800000001'],
+    ['POST', '/dev/payments'],
+    ['GET', `/sandbox/pay/${'f'.repeat(32)}`],
+    ['POST', `/sandbox/pay/${'f'.repeat(32)}/confirm`],
+  ])('%s %s does not exist', async (method, path) => {
+    const res = await fetch(demo.url + path, { method })
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ code: 404, msg: MSG_NO_ENDPOINT, data: null })
+  })
+
+  it('the app, the API and the map service still answer', async () => {
+    expect((await demo.post('home/getXieyi', { id: 9 })).code).toBe(200)
+    expect((await fetch(`${demo.url}/share`)).status).toBe(200)
+    expect((await fetch(`${demo.url}/geo/reverse`, { method: 'POST', body: new URLSearchParams({ lon: '116.4', lat: '39.9' }) })).status).toBe(200)
+  })
+})
+
+describe('settings', () => {
+  it('listen on loopback unless HOST says otherwise', () => {
+    expect(loadConfig({}).host).toBe('127.0.0.1')
+    expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+  })
+
+  it.each([
+    [
+      { DEV_PAGES: 'off', TRUST_HOST: 'on' },
+      { devPages: false, trustHost: true },
+    ],
+    [
+      { LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_LOCK_MINUTES: '60', TOKEN_TTL_DAYS: '7', TOKENS_PER_USER: '2' },
+      { loginFailuresPerAccount: 3, loginLockMinutes: 60, tokenTtlDays: 7, tokensPerUser: 2 },
+    ],
+    [
+      { SMS_PER_ADDRESS_PER_HOUR: '5', SMS_PER_PHONE_PER_DAY: '3', UPLOAD_QUOTA_BYTES_PER_HOUR: '1000' },
+      { smsPerAddressPerHour: 5, smsPerPhonePerDay: 3, uploadQuotaBytesPerHour: 1000 },
+    ],
+    [
+      { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '30000', UPLOAD_TIMEOUT_MS: '600000', CONNECTIONS_PER_ADDRESS: '16' },
+      { headersTimeoutMs: 5000, requestTimeoutMs: 30000, uploadTimeoutMs: 600000, connectionsPerAddress: 16 },
+    ],
+    [
+      { HASH_CONCURRENCY: '1', HASH_QUEUE: '0' },
+      { hashConcurrency: 1, hashQueue: 0 },
+    ],
+  ])('are read from the environment: %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it.each([{ DEV_PAGES: 'maybe' }, { TOKENS_PER_USER: '0' }, { HEADERS_TIMEOUT_MS: '10s' }])('refuse %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(/Setting/)
   })
 })

@@ -3,15 +3,20 @@
 // the offline map service and the built app.
 
 import { resolve, sep } from 'node:path'
-import { Hono } from 'hono'
+import type { HttpBindings } from '@hono/node-server'
+import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import { getMimeType } from 'hono/utils/mime'
-import type { AppEnv, Deps, Family } from './context'
+import { declaredLength, headerOf } from './body'
+import type { AppContext, AppEnv, Deps, Family } from './context'
 import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, NOT_FOUND, REFUSED, SERVER_ERROR } from './envelope'
 import { fileExists, sendFile } from './files'
+import { seedMediaRoutes } from './media/store'
 import { homeRoutes, sharePageRoutes } from './routes/home'
+import { productRoutes } from './routes/product'
 import { registerRoutes } from './routes/register'
+import { shopRoutes } from './routes/shop'
 import { fileRoutes, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { geoRoutes } from './sandbox/geo'
@@ -19,7 +24,7 @@ import { paymentRoutes } from './sandbox/payments'
 import { smsRoutes } from './sandbox/sms'
 
 /** The endpoint families under /myapi/. Each new family file adds itself here. */
-export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes]
+export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes, productRoutes, shopRoutes]
 
 /** Paths that answer envelopes, also when unknown or failing. */
 const ENVELOPE_PREFIXES = ['/myapi/', '/sandbox/', '/dev/', '/geo/']
@@ -27,25 +32,64 @@ const answersEnvelopes = (path: string) => ENVELOPE_PREFIXES.some((p) => path.st
 
 const UPLOAD_PREFIX = '/myapi/upload/'
 
+/** What the `DEV_PAGES` setting turns off for a shared demo. */
+const DEV_PREFIXES = ['/dev/', '/sandbox/']
+
+const API_HEADERS = Object.entries({
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+})
+const PAGE_HEADERS = Object.entries({
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+})
+
+/**
+ * No answer is to be sniffed into another type or shown in another site's frame. Set on the
+ * node response they cost next to nothing, and headers a route gives its answer (the strict
+ * policy of /files/) still win: Node puts those of writeHead over them.
+ */
+function securityHeaders(c: Context<AppEnv>, envelopes: boolean) {
+  const headers = envelopes ? API_HEADERS : PAGE_HEADERS
+  const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing
+  for (const [k, v] of headers) {
+    if (outgoing) outgoing.setHeader(k, v)
+    else c.header(k, v)
+  }
+}
+
 const defaultLogError = (err: unknown, where: string) => console.error(`[server] ${where} failed:`, err)
 
 export function createApp(deps: Deps): Hono<AppEnv> {
   // Hono routes are case-sensitive: Ygdb/getList and ygdb/getYgdbDetail are different routes.
   const app = new Hono<AppEnv>()
 
+  // Plain forms are small, wherever a form is read; uploads set their own limits. A declared
+  // length is judged before anything is read (readForm also counts the bytes as they come);
+  // a chunked body, rare, is measured whole here.
+  const formTooLarge = (c: Context<AppEnv>) => c.json(fail(MSG_FORM_TOO_LARGE, REFUSED))
+  const chunkedLimit = bodyLimit({ maxSize: deps.config.formMaxBytes, onError: formTooLarge })
+
+  // One middleware for what every request goes through: each further one costs every request.
   app.use('*', async (c, next) => {
     c.set('deps', deps)
-    await next()
+    const path = c.req.path
+    const envelopes = answersEnvelopes(path)
+    securityHeaders(c, envelopes)
+    if (!deps.config.devPages && DEV_PREFIXES.some((p) => path.startsWith(p))) return c.json(fail(MSG_NO_ENDPOINT, NOT_FOUND), 404)
+    if (!envelopes || path.startsWith(UPLOAD_PREFIX) || c.req.method === 'GET' || c.req.method === 'HEAD') return next()
+    const length = declaredLength(c)
+    if (length !== null) return length > deps.config.formMaxBytes ? formTooLarge(c) : next()
+    return headerOf(c, 'transfer-encoding') ? chunkedLimit(c, next) : next()
   })
-
-  // Plain forms are small, wherever a form is read; uploads set their own limits.
-  const formLimit = bodyLimit({ maxSize: deps.config.formMaxBytes, onError: (c) => c.json(fail(MSG_FORM_TOO_LARGE, REFUSED)) })
-  app.use('*', (c, next) => (answersEnvelopes(c.req.path) && !c.req.path.startsWith(UPLOAD_PREFIX) ? formLimit(c, next) : next()))
 
   const api = new Hono<AppEnv>()
   for (const family of families) family(api)
   app.route('/myapi', api)
 
+  seedMediaRoutes(app)
   fileRoutes(app)
   sharePageRoutes(app)
   paymentRoutes(app)
@@ -85,7 +129,7 @@ function builtAppRoutes(app: Hono<AppEnv>, distDir: string): void {
     if (path === '/' || path === '/index.html') {
       const index = resolve(root, 'index.html')
       if (!fileExists(index)) return c.html(NOT_BUILT_PAGE)
-      return sendFile(c, index, { contentType: 'text/html; charset=utf-8', cacheControl: 'no-cache' }) ?? next()
+      return sendBuilt(c, index, { contentType: 'text/html; charset=utf-8', cacheControl: 'no-cache' }) ?? next()
     }
     let rel: string
     try {
@@ -99,6 +143,35 @@ function builtAppRoutes(app: Hono<AppEnv>, distDir: string): void {
     const mime = getMimeType(file) ?? 'application/octet-stream'
     const contentType = mime.startsWith('text/') || mime === 'application/javascript' ? `${mime.replace(/;.*$/, '')}; charset=utf-8` : mime
     const cacheControl = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return sendFile(c, file, { contentType, cacheControl }) ?? next()
+    return sendBuilt(c, file, { contentType, cacheControl }) ?? next()
   })
+}
+
+/** The build writes Brotli and gzip copies beside its text assets; send the best one the client takes. */
+const ENCODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const
+
+/** Whether an Accept-Encoding header takes `name` (listed without q=0). */
+export function acceptsEncoding(header: string, name: string): boolean {
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';')
+    if (coding.trim() !== name) return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+function sendBuilt(c: AppContext, file: string, opts: { contentType: string; cacheControl: string }): Response | undefined {
+  const accepted = c.req.header('accept-encoding') ?? ''
+  // A range of a compressed copy is not the range the client asked for.
+  if (!c.req.header('range')) {
+    for (const e of ENCODINGS) {
+      if (!acceptsEncoding(accepted, e.name)) continue
+      const sent = sendFile(c, file + e.ext, { ...opts, headers: { 'Content-Encoding': e.name, Vary: 'Accept-Encoding' } })
+      if (sent) return sent
+    }
+  }
+  return sendFile(c, file, { ...opts, headers: { Vary: 'Accept-Encoding' } })
 }

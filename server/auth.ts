@@ -2,6 +2,7 @@
 // logged-in user.
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { defaultConfig, type Config } from './config'
 import type { AppContext, Db } from './context'
 import { ApiError, MSG_NOT_LOGGED_IN, NOT_LOGGED_IN } from './envelope'
 
@@ -106,17 +107,39 @@ export function insertUser(db: Db, u: { phone: string; passwordHash: string; nic
   return Number(r.lastInsertRowid)
 }
 
-// ---- tokens: 32 random bytes as hex; only their SHA-256 is stored
+// ---- tokens: 32 random bytes as hex; only their SHA-256 is stored. A token
+// lives `tokenTtlDays` from its login; a user keeps `tokensPerUser` of them.
 
 export const TOKEN_HEADER = 'token'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface TokenPolicy {
+  ttlMs: number
+  perUser: number
+}
+
+export const tokenPolicy = (config: Pick<Config, 'tokenTtlDays' | 'tokensPerUser'>): TokenPolicy => ({
+  ttlMs: config.tokenTtlDays * DAY_MS,
+  perUser: config.tokensPerUser,
+})
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function issueToken(db: Db, userId: number, now: number): string {
+/** A new token; the user's expired tokens go, and the oldest live ones beyond the newest `perUser - 1`. */
+export function issueToken(db: Db, userId: number, now: number, policy: TokenPolicy = tokenPolicy(defaultConfig)): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, now)
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND created_at <= ?').run(userId, now - policy.ttlMs)
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)').run(
+      userId,
+      userId,
+      policy.perUser - 1,
+    )
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, now)
+  })()
   return token
 }
 
@@ -124,16 +147,28 @@ export function revokeTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
 
-export function userByToken(db: Db, token: string): User | undefined {
+/** The user of a live token. */
+export function userByToken(db: Db, token: string, now = Date.now(), ttlMs = tokenPolicy(defaultConfig).ttlMs): User | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   return db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(tokenHash(token)) as User | undefined
+    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?')
+    .get(tokenHash(token), now - ttlMs) as User | undefined
 }
 
-/** The user of the request's `token` header; a missing, empty or unknown token answers -1 "请先登录". */
+/** The user of the request's `token` header; a missing, empty, unknown or expired token answers -1 "请先登录". */
 export function requireUser(c: AppContext): User {
-  const user = userByToken(c.var.deps.db, c.req.header(TOKEN_HEADER) ?? '')
+  const { db, config, clock } = c.get('deps')
+  const user = userByToken(db, c.req.header(TOKEN_HEADER) ?? '', clock.now(), tokenPolicy(config).ttlMs)
   if (!user) throw new ApiError(MSG_NOT_LOGGED_IN, NOT_LOGGED_IN)
   return user
+}
+
+/**
+ * For screens that anyone may browse but that show more to a logged-in user:
+ * no token (missing or empty) is a visitor, answered undefined; a token that is
+ * sent but unknown answers -1 "请先登录", so the client learns its login expired.
+ */
+export function optionalUser(c: AppContext): User | undefined {
+  const token = c.req.header(TOKEN_HEADER) ?? ''
+  return token === '' ? undefined : requireUser(c)
 }

@@ -1,19 +1,24 @@
 // Settings of the development backend, read from the environment with defaults.
 
-import { resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export interface Config {
   /** Port to listen on; 0 picks a free one. */
   port: number
-  /** Host name to listen on; empty listens on every interface. */
+  /** Address to listen on: loopback only by default; `0.0.0.0` (or `::`) opens the server to the network. */
   host: string
   /** Folder of the database and the uploads. */
   dataDir: string
   /** Folder of the built app served at `/`. */
   distDir: string
-  /** Scheme and host under which clients reach this server; empty: taken from each request. */
+  /** Scheme and host under which clients reach this server; empty: the address the connection reached (see `trustHost`). */
   publicUrl: string
+  /** Take the scheme and host of handed-out URLs from the request's `Host` header (behind a proxy that sets it). */
+  trustHost: boolean
+  /** The development pages under `/dev/` and the payment sandbox under `/sandbox/`; off for a shared demo. */
+  devPages: boolean
   /** Answer of `home/shareUrl`; empty: `<origin>/share`. */
   shareUrl: string
   /** Largest picture accepted by `upload/upload`, in bytes. */
@@ -22,6 +27,31 @@ export interface Config {
   videoMaxBytes: number
   /** Largest plain form accepted by any other endpoint, in bytes. */
   formMaxBytes: number
+  /** Bytes one client address may upload per hour, refused uploads included. */
+  uploadQuotaBytesPerHour: number
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number
+  /** Time for a whole request (headers and body) to arrive; uploads get `uploadTimeoutMs`. */
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerAddress: number
+  /** Wrong logins for one account from one address, within `loginWindowMinutes`, before that address is refused for that account. */
+  loginFailuresPerAccount: number
+  /** Wrong logins from one address, any accounts, within `loginWindowMinutes`, before it is refused logins altogether. */
+  loginFailuresPerAddress: number
+  loginWindowMinutes: number
+  /** How long a refusal for too many wrong logins lasts. */
+  loginLockMinutes: number
+  /** Password hashes computed at once (each takes a thread of the pool that file reads share) and waiting; more are refused at once. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Requests for SMS codes per client address per hour, and codes per phone number per day. */
+  smsPerAddressPerHour: number
+  smsPerPhonePerDay: number
+  /** Days a login token lives, and the live tokens a user keeps (the oldest is revoked first). */
+  tokenTtlDays: number
+  tokensPerUser: number
   /** Key that signs the payment sandbox's pay parameters. */
   sandboxSecret: string
   /** App ids shown in the sandbox's pay parameters. */
@@ -32,6 +62,12 @@ export interface Config {
   scryptN: number
   /** Password of the demo accounts, used when the database is first seeded. */
   demoPassword: string
+  /** Folder where the seed keeps the pictures and videos it generates, shared by every database. */
+  seedMediaDir: string
+  /** ffmpeg that makes the seed's videos; empty: the binary of `@ffmpeg-installer/ffmpeg`. */
+  ffmpegPath: string
+  /** Products in the seeded mall: 0 keeps the hand-written catalogue; a larger number adds generated ones up to it (benchmarks). */
+  seedProducts: number
 }
 
 const MB = 1024 * 1024
@@ -40,20 +76,40 @@ export const DEFAULT_DEMO_PASSWORD = '123456'
 
 export const defaultConfig: Config = {
   port: 8080,
-  host: '',
+  host: '127.0.0.1',
   dataDir: resolve('.data'),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   publicUrl: '',
+  trustHost: false,
+  devPages: true,
   shareUrl: '',
   imageMaxBytes: 10 * MB,
   videoMaxBytes: 100 * MB,
   formMaxBytes: 1 * MB,
+  uploadQuotaBytesPerHour: 1024 * MB,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  uploadTimeoutMs: 15 * 60_000,
+  connectionsPerAddress: 64,
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 30,
+  loginWindowMinutes: 15,
+  loginLockMinutes: 15,
+  hashConcurrency: 2,
+  hashQueue: 16,
+  smsPerAddressPerHour: 20,
+  smsPerPhonePerDay: 10,
+  tokenTtlDays: 30,
+  tokensPerUser: 5,
   sandboxSecret: 'helan-sandbox-dev-secret',
   wxAppId: 'wxsandbox00000000',
   wxPartnerId: '1900000109',
   aliAppId: '2021000000000000',
   scryptN: 16384,
   demoPassword: DEFAULT_DEMO_PASSWORD,
+  seedMediaDir: join(tmpdir(), 'helan-seed-media'),
+  ffmpegPath: '',
+  seedProducts: 0,
 }
 
 type Env = Record<string, string | undefined>
@@ -68,6 +124,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
 function textSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (/^(1|on|yes|true)$/i.test(raw)) return true
+  if (/^(0|off|no|false)$/i.test(raw)) return false
+  throw new Error(`Setting ${name} must be on or off, got "${raw}"`)
 }
 
 function urlSetting(env: Env, name: string): string {
@@ -91,15 +155,35 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(textSetting(env, 'DATA_DIR', defaultConfig.dataDir)),
     distDir: resolve(textSetting(env, 'DIST_DIR', defaultConfig.distDir)),
     publicUrl: urlSetting(env, 'PUBLIC_URL').replace(/\/+$/, ''),
+    trustHost: flagSetting(env, 'TRUST_HOST', defaultConfig.trustHost),
+    devPages: flagSetting(env, 'DEV_PAGES', defaultConfig.devPages),
     shareUrl: urlSetting(env, 'SHARE_URL'),
     imageMaxBytes: intSetting(env, 'UPLOAD_IMAGE_MAX_BYTES', defaultConfig.imageMaxBytes, 1),
     videoMaxBytes: intSetting(env, 'UPLOAD_VIDEO_MAX_BYTES', defaultConfig.videoMaxBytes, 1),
     formMaxBytes: intSetting(env, 'FORM_MAX_BYTES', defaultConfig.formMaxBytes, 1024),
+    uploadQuotaBytesPerHour: intSetting(env, 'UPLOAD_QUOTA_BYTES_PER_HOUR', defaultConfig.uploadQuotaBytesPerHour, 1),
+    headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', defaultConfig.headersTimeoutMs, 100),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', defaultConfig.requestTimeoutMs, 100),
+    uploadTimeoutMs: intSetting(env, 'UPLOAD_TIMEOUT_MS', defaultConfig.uploadTimeoutMs, 100),
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', defaultConfig.connectionsPerAddress, 1),
+    loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', defaultConfig.loginFailuresPerAccount, 1),
+    loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultConfig.loginFailuresPerAddress, 1),
+    loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', defaultConfig.loginWindowMinutes, 1),
+    loginLockMinutes: intSetting(env, 'LOGIN_LOCK_MINUTES', defaultConfig.loginLockMinutes, 1),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultConfig.hashConcurrency, 1),
+    hashQueue: intSetting(env, 'HASH_QUEUE', defaultConfig.hashQueue, 0),
+    smsPerAddressPerHour: intSetting(env, 'SMS_PER_ADDRESS_PER_HOUR', defaultConfig.smsPerAddressPerHour, 1),
+    smsPerPhonePerDay: intSetting(env, 'SMS_PER_PHONE_PER_DAY', defaultConfig.smsPerPhonePerDay, 1),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1),
+    tokensPerUser: intSetting(env, 'TOKENS_PER_USER', defaultConfig.tokensPerUser, 1),
     sandboxSecret: textSetting(env, 'SANDBOX_SECRET', defaultConfig.sandboxSecret),
     wxAppId: textSetting(env, 'SANDBOX_WX_APPID', defaultConfig.wxAppId),
     wxPartnerId: textSetting(env, 'SANDBOX_WX_PARTNERID', defaultConfig.wxPartnerId),
     aliAppId: textSetting(env, 'SANDBOX_ALI_APPID', defaultConfig.aliAppId),
     scryptN,
     demoPassword: textSetting(env, 'DEMO_PASSWORD', defaultConfig.demoPassword),
+    seedMediaDir: resolve(textSetting(env, 'SEED_MEDIA_DIR', defaultConfig.seedMediaDir)),
+    ffmpegPath: textSetting(env, 'FFMPEG_PATH', defaultConfig.ffmpegPath),
+    seedProducts: intSetting(env, 'SEED_PRODUCTS', defaultConfig.seedProducts, 0),
   }
 }

@@ -1,32 +1,15 @@
 // What every handler gets: the database, the settings and the clock, plus the
 // helpers that turn a handler's result into an envelope.
 
-import type Database from 'better-sqlite3'
-import type { Context, Handler, Hono } from 'hono'
-import type { Config } from './config'
-import { ApiError, MSG_BAD_REQUEST, ok } from './envelope'
+import type { Handler, Hono } from 'hono'
+import { headerOf, readBody } from './body'
+import type { AppContext, AppEnv, Clock, Deps } from './deps'
+import { ApiError, MSG_BAD_REQUEST, MSG_FORM_TOO_LARGE, ok } from './envelope'
+import { incomingOf } from './limits'
 
-export type Db = Database.Database
-
-/** Milliseconds since the epoch; tests move it forward without waiting. */
-export interface Clock {
-  now(): number
-}
+export type { AppContext, AppEnv, Clock, Db, Deps } from './deps'
 
 export const systemClock: Clock = { now: () => Date.now() }
-
-export interface Deps {
-  db: Db
-  config: Config
-  clock: Clock
-  /** Where unexpected errors go; defaults to stderr. */
-  logError?: (err: unknown, where: string) => void
-  /** Extra routes registered before the static files (development and tests). */
-  routes?: (app: Hono<AppEnv>) => void
-}
-
-export type AppEnv = { Variables: { deps: Deps } }
-export type AppContext = Context<AppEnv>
 
 /** The fields of a posted form, as sent. Missing fields read as empty text. */
 export interface Form {
@@ -54,19 +37,53 @@ export function formOf(body: Record<string, string | File | (string | File)[]>):
 
 const emptyForm = formOf({})
 
+/** Fields in order of arrival; the last of a repeated name wins. */
+function lastWins(entries: Iterable<[string, string | File]>): Form {
+  const fields = new Map(entries)
+  return {
+    text(name) {
+      const v = fields.get(name)
+      return typeof v === 'string' ? v : ''
+    },
+    file(name) {
+      const v = fields.get(name)
+      return v instanceof File ? v : null
+    },
+  }
+}
+
+/**
+ * The posted form, at most `formMaxBytes` whichever way it is sent. Plain
+ * (urlencoded) forms, nearly all of them, are read as text and parsed by
+ * `URLSearchParams`; multipart ones go through the platform's parser. Uploads
+ * do not come here: they stream to disk (routes/upload.ts).
+ */
 export async function readForm(c: AppContext): Promise<Form> {
   if (c.req.method !== 'POST') return emptyForm
+  const type = headerOf(c, 'content-type') ?? ''
+  const urlencoded = /^application\/x-www-form-urlencoded/i.test(type)
+  if (!urlencoded && !/^multipart\/form-data/i.test(type)) return emptyForm
+  const body = await readBody(c, c.get('deps').config.formMaxBytes, () => new ApiError(MSG_FORM_TOO_LARGE))
+  if (urlencoded) return lastWins(new URLSearchParams(body.toString('utf8')))
   try {
-    return formOf(await c.req.parseBody())
+    return lastWins(await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData())
   } catch {
     throw new ApiError(MSG_BAD_REQUEST)
   }
 }
 
-/** Scheme and host under which the client reached us, for absolute URLs. */
+/**
+ * Scheme and host for the absolute URLs we hand out: `publicUrl` when set;
+ * else the address the connection reached, which the client cannot make up the
+ * way it makes up a `Host` header (that one is used only with `trustHost`).
+ */
 export function originOf(c: AppContext): string {
-  const configured = c.var.deps.config.publicUrl
-  return configured || new URL(c.req.url).origin
+  const { publicUrl, trustHost } = c.get('deps').config
+  if (publicUrl) return publicUrl
+  const socket = incomingOf(c)?.socket
+  if (trustHost || !socket?.localAddress) return new URL(c.req.url).origin
+  const address = socket.localAddress.replace(/^::ffff:(?=\d+\.)/, '')
+  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`
 }
 
 export interface EndpointRequest {
@@ -79,7 +96,7 @@ export interface EndpointRequest {
 export function endpoint(fn: (req: EndpointRequest) => unknown): Handler<AppEnv> {
   return async (c) => {
     const form = await readForm(c)
-    const data = await fn({ c, deps: c.var.deps, form })
+    const data = await fn({ c, deps: c.get('deps'), form })
     return c.json(ok(data === undefined ? null : data))
   }
 }

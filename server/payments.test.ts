@@ -10,6 +10,7 @@ import {
   MSG_PAYMENT_CANCELLED,
   MSG_PAYMENT_PAID,
   onPaid,
+  SUBJECT_MAX,
   verifyPayParams,
   type AliPayParams,
   type Payment,
@@ -55,7 +56,11 @@ describe('createPayment', () => {
     expect(wx.timestamp).toMatch(/^\d{10}$/)
     expect(verifyPayParams(s.deps, wx)).toBe(true)
     expect(verifyPayParams(s.deps, { ...wx, prepayid: 'f'.repeat(32) })).toBe(false)
-    expect(await sandbox(id, 'GET')).toEqual({ code: 200, msg: '成功', data: { id, channel: 'wx', amount: '12.50', subject: '测试订单', status: 'pending' } })
+    expect(await sandbox(id, 'GET')).toEqual({
+      code: 200,
+      msg: '成功',
+      data: { id, channel: 'wx', amount: '12.50', subject: '测试订单', status: 'pending' },
+    })
   })
 
   it('answers a signed payInfo carrying the sandbox id, subject and amount for ali', () => {
@@ -142,5 +147,16 @@ describe('POST /dev/payments', () => {
     const before = s.db.prepare('SELECT count(*) AS n FROM payments').get()
     expect(await dev(fields)).toEqual({ code: 400, msg, data: null })
     expect(s.db.prepare('SELECT count(*) AS n FROM payments').get()).toEqual(before)
+  })
+
+  it(`keeps at most ${SUBJECT_MAX} characters of a subject`, async () => {
+    const r = await dev({ channel: 'wx', amount: '1', subject: '长'.repeat(5000) })
+    expect((await sandbox<{ subject: string }>(r.data.prepayid, 'GET')).data.subject).toBe('长'.repeat(SUBJECT_MAX))
+  })
+})
+
+describe('what a paying endpoint hands the sandbox', () => {
+  it('refuses a ref longer than 64 characters', () => {
+    expect(() => createPayment(s.deps, { channel: 'wx', amount: '1', subject: 'x', purpose: 'test-order', ref: 'r'.repeat(65) })).toThrow(/64/)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_NOT_LOGGED_IN } from './envelope'
+import { hashPasswordSync } from './auth'
+import { MSG_NOT_LOGGED_IN, MSG_SERVER_ERROR } from './envelope'
 import {
   MSG_BAD_LOGIN,
   MSG_CHECK_PHONE,
@@ -12,13 +13,17 @@ import {
   MSG_PASSWORD_LENGTH,
   MSG_PASSWORDS_DIFFER,
   MSG_REGISTERED,
+  MSG_SMS_TOO_OFTEN,
+  msgLoginLocked,
 } from './routes/register'
-import { MSG_CODE_USED, MSG_CODE_WRONG, MSG_NO_CODE, type OutboxEntry } from './sandbox/sms'
+import { MSG_CODE_USED, MSG_CODE_WRONG, MSG_DAILY_LIMIT, MSG_NO_CODE, type OutboxEntry } from './sandbox/sms'
 import { startTestServer, type TestServer } from './testing'
+import { clientAt } from './testing-clients'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer()
+  // The SMS limits per address have tests of their own; here every request comes from 127.0.0.1.
+  s = await startTestServer({ config: { smsPerAddressPerHour: 1000 } })
 })
 afterAll(() => s.close())
 
@@ -141,14 +146,21 @@ describe('register/SendRegisterMsg and register/register', () => {
     ['different passwords', { repassword: 'other-pass' }, MSG_PASSWORDS_DIFFER],
     ['a short password', { password: '12345', repassword: '12345' }, MSG_PASSWORD_LENGTH],
     ['a wrong code', { code: 'WRONG' }, MSG_CODE_WRONG],
-    ['a registered number', { account: BUYER }, MSG_REGISTERED],
+    // Only the code's owner learns that a number is taken; without a code a registered number answers as any other.
+    ['a registered number', { account: BUYER }, MSG_NO_CODE],
   ]
 
   it.each(registerCases)('register refuses %s and changes nothing', async (_, change, msg) => {
     const phone = newPhone()
     await s.post('register/SendRegisterMsg', { account: phone })
     const code = await codeFor(phone, 'register')
-    const form = { account: phone, password: 'good-pass', repassword: 'good-pass', ...change, code: change.code === 'WRONG' ? other(code) : (change.code ?? code) }
+    const form = {
+      account: phone,
+      password: 'good-pass',
+      repassword: 'good-pass',
+      ...change,
+      code: change.code === 'WRONG' ? other(code) : (change.code ?? code),
+    }
     const before = snapshot()
     expect(await s.post('register/register', form)).toEqual({ code: 400, msg, data: null })
     expect(snapshot()).toBe(before)
@@ -158,7 +170,9 @@ describe('register/SendRegisterMsg and register/register', () => {
 
   it('register refuses a number that got no code', async () => {
     const phone = newPhone()
-    expect((await s.post('register/register', { account: phone, code: '123456', password: 'good-pass', repassword: 'good-pass' })).msg).toBe(MSG_NO_CODE)
+    expect((await s.post('register/register', { account: phone, code: '123456', password: 'good-pass', repassword: 'good-pass' })).msg).toBe(
+      MSG_NO_CODE,
+    )
     expect(s.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)).toBeUndefined()
   })
 })
@@ -176,7 +190,9 @@ describe('register/SendForgetMsg and register/forgetPwd', () => {
     const token = (await login(phone, 'first-pass')).data.token
     expect(await s.post('register/SendForgetMsg', { account: phone })).toMatchObject({ code: 200 })
     const code = await codeFor(phone, 'forget')
-    expect(await s.post('register/forgetPwd', { account: phone, code, password: 'second-pass', repassword: 'second-pass' })).toMatchObject({ code: 200 })
+    expect(await s.post('register/forgetPwd', { account: phone, code, password: 'second-pass', repassword: 'second-pass' })).toMatchObject({
+      code: 200,
+    })
     expect((await userInfo(token)).code).toBe(-1)
     expect(await login(phone, 'first-pass')).toMatchObject({ code: 400, msg: MSG_BAD_LOGIN })
     expect((await login(phone, 'second-pass')).code).toBe(200)
@@ -192,7 +208,7 @@ describe('register/SendForgetMsg and register/forgetPwd', () => {
 
   const forgetCases: [string, Record<string, string>, string][] = [
     ['a bad number', { account: '1380000000' }, MSG_CHECK_PHONE],
-    ['an unknown number', { account: '13911110001' }, MSG_NOT_REGISTERED],
+    ['an unknown number', { account: '13911110001' }, MSG_NO_CODE],
     ['no code', { code: '' }, MSG_ENTER_CODE],
     ['no new password', { password: '', repassword: '' }, MSG_ENTER_NEW_PASSWORD],
     ['no repeated new password', { repassword: '' }, MSG_ENTER_NEW_PASSWORD_AGAIN],
@@ -210,9 +226,208 @@ describe('register/SendForgetMsg and register/forgetPwd', () => {
     const code = await codeFor(phone, noRecoveryCode ? 'register' : 'forget')
     if (fields.code === 'WRONG') fields.code = other(code)
     const before = snapshot()
-    expect(await s.post('register/forgetPwd', { account: phone, code, password: 'new-pass', repassword: 'new-pass', ...fields })).toEqual({ code: 400, msg, data: null })
+    expect(await s.post('register/forgetPwd', { account: phone, code, password: 'new-pass', repassword: 'new-pass', ...fields })).toEqual({
+      code: 400,
+      msg,
+      data: null,
+    })
     expect(snapshot()).toBe(before)
     expect((await userInfo(token)).code).toBe(200)
     expect((await login(phone, 'first-pass')).code).toBe(200)
+  })
+})
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const MINUTE = 60_000
+
+async function registeredNumber(server: TestServer, password = 'first-pass') {
+  const phone = newPhone()
+  await server.post('register/SendRegisterMsg', { account: phone })
+  const code = (await (await fetch(`${server.url}/dev/sms?phone=${phone}`)).json()) as OutboxEntry[]
+  await server.post('register/register', { account: phone, code: code[0].code, password, repassword: password })
+  return phone
+}
+
+/** A stored hash that takes ~200 ms to check, so a login is still verifying while a test acts. */
+const slowHash = (server: TestServer, phone: string, password: string) =>
+  server.db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hashPasswordSync(password, 65536), phone)
+
+describe('a password reset racing a login', () => {
+  it('leaves no token issued against the old password', async () => {
+    const phone = await registeredNumber(s)
+    slowHash(s, phone, 'first-pass')
+    await s.post('register/SendForgetMsg', { account: phone })
+    const code = await codeFor(phone, 'forget')
+    let answered = false
+    const racing = login(phone, 'first-pass').finally(() => (answered = true))
+    await sleep(40)
+    expect(await s.post('register/forgetPwd', { account: phone, code, password: 'second-pass', repassword: 'second-pass' })).toMatchObject({
+      code: 200,
+    })
+    const inFlight = !answered
+    const r = await racing
+    if (r.code === 200) expect((await userInfo(r.data.token)).code).toBe(-1)
+    // Still verifying when the reset was done, it finds the hash changed.
+    if (inFlight) expect(r).toEqual({ code: 400, msg: MSG_BAD_LOGIN, data: null })
+    expect((await login(phone, 'second-pass')).code).toBe(200)
+  })
+})
+
+describe('with any code, registered and unregistered numbers answer alike', () => {
+  it.each(['register/register', 'register/forgetPwd'])('%s', async (path) => {
+    const fields = { code: '123456', password: 'some-pass', repassword: 'some-pass' }
+    const known = await s.post(path, { account: BUYER, ...fields })
+    const unknown = await s.post(path, { account: '13922223333', ...fields })
+    expect(known).toEqual(unknown)
+  })
+})
+
+describe('registering is one transaction', () => {
+  it('a user that cannot be stored leaves the code unspent', async () => {
+    const phone = newPhone()
+    await s.post('register/SendRegisterMsg', { account: phone })
+    const code = await codeFor(phone, 'register')
+    s.db.exec(`CREATE TRIGGER refuse_user BEFORE INSERT ON users WHEN NEW.phone = '${phone}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    try {
+      expect((await s.post('register/register', { account: phone, code, password: 'good-pass', repassword: 'good-pass' })).code).toBe(500)
+      s.errors.length = 0
+    } finally {
+      s.db.exec('DROP TRIGGER refuse_user')
+    }
+    expect((await s.post('register/register', { account: phone, code, password: 'good-pass', repassword: 'good-pass' })).code).toBe(200)
+  })
+})
+
+describe('login tokens', () => {
+  it('expire after 30 days', async () => {
+    const token = (await login(BUYER, DEMO_PASSWORD)).data.token
+    s.clock.advance(30 * 24 * 60 * MINUTE - MINUTE)
+    expect((await userInfo(token)).code).toBe(200)
+    s.clock.advance(MINUTE)
+    expect((await userInfo(token)).code).toBe(-1)
+  })
+
+  it('a user keeps the 5 newest, the oldest revoked first', async () => {
+    const phone = await registeredNumber(s)
+    const tokens: string[] = []
+    for (let i = 0; i < 7; i++) tokens.push((await login(phone, 'first-pass')).data.token)
+    const live = await Promise.all(tokens.map(async (t) => (await userInfo(t)).code === 200))
+    expect(live).toEqual([false, false, true, true, true, true, true])
+    const { id } = s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
+    expect(s.db.prepare('SELECT count(*) AS n FROM tokens WHERE user_id = ?').get(id)).toEqual({ n: 5 })
+  })
+})
+
+describe('wrong logins', () => {
+  let w: TestServer
+  beforeAll(async () => {
+    w = await startTestServer({ config: { loginFailuresPerAccount: 5, loginFailuresPerAddress: 8 } })
+  })
+  afterAll(() => w.close())
+
+  // Each test is a client of its own.
+  const from = (n: number) => clientAt(`127.0.0.${n}`, w.url)
+
+  it.each([
+    ['a registered number', 11, BUYER],
+    ['an unknown number', 12, '13912340000'],
+  ])('after 5 in 15 minutes, that address is refused for %s for 15 minutes, the right password too', async (_, n, account) => {
+    const post = from(n)
+    for (let i = 0; i < 5; i++)
+      expect(await post('register/login', { account, password: `wrong-${i}` })).toEqual({ code: 400, msg: MSG_BAD_LOGIN, data: null })
+    const right = { account, password: DEMO_PASSWORD }
+    expect(await post('register/login', right)).toEqual({ code: 400, msg: msgLoginLocked(15), data: null })
+    expect(msgLoginLocked(15)).toBe('登录失败次数过多，请15分钟后再试')
+    if (account === BUYER) {
+      expect((await from(n + 50)('register/login', right)).code).toBe(200)
+      expect((await post('register/login', { account: '13800000002', password: DEMO_PASSWORD })).code).toBe(200)
+    }
+    w.clock.advance(14 * MINUTE)
+    expect((await post('register/login', right)).msg).toBe(msgLoginLocked(1))
+    w.clock.advance(MINUTE)
+    expect((await post('register/login', right)).msg).toBe(account === BUYER ? '成功' : MSG_BAD_LOGIN)
+  })
+
+  it('a right login clears the count of that account', async () => {
+    const post = from(13)
+    const attempt = (password: string) => post('register/login', { account: '13800000003', password })
+    // 3 + 4 wrong ones stay under the address's 8.
+    for (let i = 0; i < 3; i++) await attempt('wrong')
+    expect((await attempt(DEMO_PASSWORD)).code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await attempt('wrong')).msg).toBe(MSG_BAD_LOGIN)
+    expect((await attempt(DEMO_PASSWORD)).code).toBe(200)
+  })
+
+  it('8 from one address for any accounts close logins to that address', async () => {
+    const post = from(14)
+    for (let i = 0; i < 8; i++)
+      expect((await post('register/login', { account: `1371234${String(i).padStart(4, '0')}`, password: 'x-pass' })).msg).toBe(MSG_BAD_LOGIN)
+    expect((await post('register/login', { account: '13800000004', password: DEMO_PASSWORD })).msg).toBe(msgLoginLocked(15))
+    expect((await from(15)('register/login', { account: '13800000004', password: DEMO_PASSWORD })).code).toBe(200)
+  })
+})
+
+describe('password hashing under load', () => {
+  let b: TestServer
+  beforeAll(async () => {
+    b = await startTestServer({ config: { hashConcurrency: 1, hashQueue: 1 } })
+  })
+  afterAll(() => b.close())
+
+  it('refuses at once what neither runs nor fits the queue, without counting it as a wrong login', async () => {
+    slowHash(b, BUYER, DEMO_PASSWORD)
+    const started = Date.now()
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => clientAt(`127.0.0.${21 + i}`, b.url)('register/login', { account: BUYER, password: 'wrong' })),
+    )
+    const busy = answers.filter((a) => a.msg === MSG_SERVER_ERROR)
+    expect(busy).toHaveLength(2)
+    expect(answers.filter((a) => a.msg === MSG_BAD_LOGIN)).toHaveLength(2)
+    expect(Date.now() - started).toBeLessThan(2000)
+    // Twice three at once from one address: 4 wrong, 2 busy; counted as wrong, the busy ones would make 6 and a lock.
+    const post = clientAt('127.0.0.30', b.url)
+    const wrong = () => post('register/login', { account: BUYER, password: 'wrong' })
+    const rounds = [await Promise.all([wrong(), wrong(), wrong()]), await Promise.all([wrong(), wrong(), wrong()])].flat()
+    expect(rounds.map((a) => a.msg).sort()).toEqual(
+      [MSG_BAD_LOGIN, MSG_BAD_LOGIN, MSG_BAD_LOGIN, MSG_BAD_LOGIN, MSG_SERVER_ERROR, MSG_SERVER_ERROR].sort(),
+    )
+    expect((await post('register/login', { account: BUYER, password: DEMO_PASSWORD })).code).toBe(200)
+  })
+})
+
+describe('SMS code limits', () => {
+  let m: TestServer
+  beforeAll(async () => {
+    m = await startTestServer({ config: { smsPerAddressPerHour: 3, smsPerPhonePerDay: 2 } })
+  })
+  afterAll(() => m.close())
+
+  it('3 requests per address per hour, whatever the number, and nothing learned beyond them', async () => {
+    const post = clientAt('127.0.0.41', m.url)
+    expect((await post('register/SendRegisterMsg', { account: newPhone() })).code).toBe(200)
+    expect((await post('register/SendRegisterMsg', { account: BUYER })).msg).toBe(MSG_REGISTERED)
+    expect((await post('register/SendForgetMsg', { account: newPhone() })).msg).toBe(MSG_NOT_REGISTERED)
+    for (const [path, account] of [
+      ['register/SendRegisterMsg', newPhone()],
+      ['register/SendRegisterMsg', BUYER],
+      ['register/SendForgetMsg', BUYER],
+    ]) {
+      expect(await post(path, { account })).toEqual({ code: 400, msg: MSG_SMS_TOO_OFTEN, data: null })
+    }
+    expect((await clientAt('127.0.0.42', m.url)('register/SendRegisterMsg', { account: newPhone() })).code).toBe(200)
+    m.clock.advance(60 * MINUTE)
+    expect((await post('register/SendRegisterMsg', { account: newPhone() })).code).toBe(200)
+  })
+
+  it('2 codes per number per day, whichever the address', async () => {
+    const phone = newPhone()
+    const send = (n: number) => clientAt(`127.0.0.${n}`, m.url)('register/SendRegisterMsg', { account: phone })
+    expect((await send(51)).code).toBe(200)
+    m.clock.advance(MINUTE)
+    expect((await send(52)).code).toBe(200)
+    m.clock.advance(MINUTE)
+    expect(await send(53)).toEqual({ code: 400, msg: MSG_DAILY_LIMIT, data: null })
+    m.clock.advance(24 * 60 * MINUTE)
+    expect((await send(54)).code).toBe(200)
   })
 })

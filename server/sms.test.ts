@@ -9,6 +9,7 @@ import {
   MSG_CODE_WRONG,
   MSG_NO_CODE,
   msgTooSoon,
+  OUTBOX_PAGE,
   RESEND_AFTER_MS,
   sendCode,
   type OutboxEntry,
@@ -51,6 +52,12 @@ describe('the outbox', () => {
       expect(new Date(e.time).getTime()).toBeCloseTo(s.clock.now(), -4)
     }
   })
+
+  it(`answers the newest ${OUTBOX_PAGE}, not every code ever sent`, async () => {
+    const phones = Array.from({ length: OUTBOX_PAGE + 5 }, phone)
+    for (const p of phones) sendCode(s.deps, p, 'register')
+    expect((await outbox()).map((e) => e.phone)).toEqual(phones.slice(5).reverse())
+  })
 })
 
 describe('codes', () => {
@@ -79,6 +86,15 @@ describe('codes', () => {
     const answers = Array.from({ length: MAX_TRIES }, () => checkCode(s.deps, p, 'register', other(code)))
     expect(answers).toEqual([...Array(MAX_TRIES - 1).fill({ ok: false, msg: MSG_CODE_WRONG }), { ok: false, msg: MSG_CODE_DEAD }])
     expect(checkCode(s.deps, p, 'register', code)).toEqual({ ok: false, msg: MSG_CODE_DEAD })
+  })
+
+  it('once spent, answer a wrong guess as an unspent one would', async () => {
+    const p = phone()
+    sendCode(s.deps, p, 'forget')
+    const code = await lastCode(p, 'forget')
+    expect(checkCode(s.deps, p, 'forget', code)).toEqual({ ok: true })
+    expect(checkCode(s.deps, p, 'forget', other(code))).toEqual({ ok: false, msg: MSG_CODE_WRONG })
+    expect(checkCode(s.deps, p, 'forget', code)).toEqual({ ok: false, msg: MSG_CODE_USED })
   })
 
   it('survive 4 wrong tries', async () => {

@@ -3,6 +3,9 @@
 // change one that has shipped.
 
 import type { Db } from '../context'
+import { addressMigration } from './address-schema'
+import { catalogueMigration } from './catalogue-schema'
+import { ordersMigration } from './orders-schema'
 
 export interface Migration {
   name: string
@@ -68,4 +71,7 @@ export const migrations: Migration[] = [
       CREATE INDEX payments_ref ON payments(purpose, ref);
     `,
   },
+  catalogueMigration,
+  addressMigration,
+  ordersMigration,
 ]

@@ -1,12 +1,21 @@
-// home/getXieyi (the agreement texts) and home/shareUrl (the link shared to chats).
+// home/getXieyi (the agreement texts), home/shareUrl (the link shared to
+// chats) and home/index (everything the home tab shows).
 
 import type { Hono } from 'hono'
-import type { AppEnv, Family } from '../context'
+import { optionalUser } from '../auth'
+import type { AppEnv, Db, Family } from '../context'
 import { endpoint, originOf } from '../context'
+import { prepared, TILE, type TileRow } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
+import { tileOf } from './product'
+import { bannersOf } from './shop'
 
 export const MSG_BAD_AGREEMENT_ID = '协议编号有误'
 export const MSG_NO_AGREEMENT = '协议不存在'
+
+/** Tiles of the three-column grids of the home tab, and of its hot list. */
+const HOME_GRID = 6
+const HOME_HOT = 10
 
 export const homeRoutes: Family = (api) => {
   api.post(
@@ -14,7 +23,7 @@ export const homeRoutes: Family = (api) => {
     endpoint(({ deps, form }) => {
       const id = form.text('id').trim()
       if (!/^\d{1,9}$/.test(id)) throw new ApiError(MSG_BAD_AGREEMENT_ID)
-      const row = deps.db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(Number(id))
+      const row = prepared(deps.db, 'SELECT id, title, content FROM agreements WHERE id = ?').get(Number(id))
       if (!row) throw new ApiError(MSG_NO_AGREEMENT, NOT_FOUND)
       return row
     }),
@@ -24,6 +33,34 @@ export const homeRoutes: Family = (api) => {
     '/home/shareUrl',
     endpoint(({ c, deps }) => deps.config.shareUrl || `${originOf(c)}/share`),
   )
+
+  api.post(
+    '/home/index',
+    endpoint(({ c, deps }) => {
+      const user = optionalUser(c)
+      const { db } = deps
+      const origin = originOf(c)
+      const tiles = (sql: string, ...args: unknown[]) => (prepared(db, sql).all(...args) as TileRow[]).map((r) => tileOf(origin, r))
+      return {
+        banner_list: bannersOf(db, origin, 'home'),
+        mid_banner_list: bannersOf(db, origin, 'home_mid'),
+        msg_num: user ? unreadMessages(db, user.id) : 0,
+        agent_product: tiles(
+          `SELECT ${TILE} FROM products p WHERE p.product_type = 3 AND p.is_show = 1 ORDER BY p.sales DESC, p.id DESC LIMIT ${HOME_GRID}`,
+        ),
+        // Flash sales still running, the one ending first first.
+        time_product: tiles(
+          `SELECT ${TILE} FROM products p WHERE p.product_type = 4 AND p.is_show = 1 AND p.end_time > ? ORDER BY p.end_time, p.id LIMIT ${HOME_GRID}`,
+          deps.clock.now(),
+        ),
+        hot_product: tiles(`SELECT ${TILE} FROM products p WHERE p.is_show = 1 ORDER BY p.sales DESC, p.id DESC LIMIT ${HOME_HOT}`),
+      }
+    }),
+  )
+}
+
+export function unreadMessages(db: Db, userId: number): number {
+  return (prepared(db, 'SELECT count(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n
 }
 
 const SHARE_PAGE = `<!doctype html>

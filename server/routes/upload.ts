@@ -1,17 +1,22 @@
 // upload/upload (pictures) and upload/uploadVideo, and serving the stored files
 // at /files/<name>. The type is read from the file's first bytes, never from
 // its name; files are stored under random names with the extension of the type
-// found, and served with that type only.
+// found, and served with that type only. An upload streams to a temporary file
+// as it arrives, its size checked all the way; a body declared too large is
+// refused before it is read, and each client address has an hourly quota.
 
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs'
+import { once } from 'node:events'
 import { join } from 'node:path'
 import type { Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
-import type { AppEnv, Family } from '../context'
-import { endpoint, originOf } from '../context'
-import { ApiError, fail } from '../envelope'
+import { bodyChunks, declaredLength, headerOf } from '../body'
+import type { AppContext, AppEnv, Deps, Family } from '../context'
+import { originOf } from '../context'
+import { ApiError, MSG_BAD_REQUEST, ok } from '../envelope'
 import { sendFile } from '../files'
+import { clientAddress, limitsOf } from '../limits'
+import { boundaryOf, MultipartError, readMultipart, type FileSink } from '../multipart'
 
 export interface FileType {
   ext: string
@@ -51,6 +56,8 @@ export function detectVideo(b: Uint8Array): FileType | null {
 export const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(${ALL.map((t) => t.ext).join('|')})$`)
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+/** Uploads being received; never served. */
+export const partialsDir = (dataDir: string) => join(dataDir, 'uploads-partial')
 
 const MB = 1024 * 1024
 const sizeText = (bytes: number) => (bytes >= MB ? `${+(bytes / MB).toFixed(1)}MB` : bytes >= 1024 ? `${+(bytes / 1024).toFixed(1)}KB` : `${bytes}B`)
@@ -60,9 +67,12 @@ export const MSG_NOT_PICTURE = '仅支持上传JPG、PNG、GIF、WebP格式的�
 export const MSG_NOT_VIDEO = '仅支持上传MP4、MOV、WebM格式的视频'
 export const msgPictureTooLarge = (limit: number) => `图片大小不能超过${sizeText(limit)}`
 export const msgVideoTooLarge = (limit: number) => `视频大小不能超过${sizeText(limit)}`
+export const MSG_UPLOAD_QUOTA = '上传过于频繁，请稍后再试'
 
-/** Room for the multipart framing around the file. */
+/** Room for the multipart framing and the small fields around the file. */
 const MULTIPART_OVERHEAD = 64 * 1024
+/** Bytes of a file's start kept for telling its type. */
+const HEAD_BYTES = 64
 
 interface UploadKind {
   path: string
@@ -77,30 +87,116 @@ const kinds: UploadKind[] = [
   { path: '/upload/uploadVideo', limit: (c) => c.videoMaxBytes, detect: detectVideo, wrongType: MSG_NOT_VIDEO, tooLarge: msgVideoTooLarge },
 ]
 
+/** One file part written to a temporary file; its type is told from its first bytes as soon as they are in. */
+class PartialFile implements FileSink {
+  readonly path: string
+  size = 0
+  type: FileType | null = null
+  private head = Buffer.alloc(0)
+  private out: WriteStream
+  private failed: Error | null = null
+
+  constructor(
+    dir: string,
+    private readonly kind: UploadKind,
+    private readonly limit: number,
+  ) {
+    this.path = join(dir, `${randomBytes(16).toString('hex')}.part`)
+    this.out = createWriteStream(this.path, { flags: 'wx' })
+    this.out.on('error', (err) => (this.failed = err))
+  }
+
+  async write(chunk: Uint8Array) {
+    if (this.failed) throw this.failed
+    this.size += chunk.length
+    if (this.size > this.limit) throw new ApiError(this.kind.tooLarge(this.limit))
+    if (this.head.length < HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)])
+      if (this.head.length === HEAD_BYTES) this.judge()
+    }
+    // Wait for the disk when it falls behind, so the body is read no faster than it is written.
+    if (!this.out.write(chunk)) await once(this.out, 'drain')
+  }
+
+  async end() {
+    if (this.failed) throw this.failed
+    if (this.head.length < HEAD_BYTES) this.judge()
+    this.out.end()
+    await once(this.out, 'finish')
+  }
+
+  /** Refuses the wrong type at once rather than after the whole file. */
+  private judge() {
+    this.type = this.kind.detect(this.head)
+    if (!this.type) throw new ApiError(this.kind.wrongType)
+  }
+
+  async discard() {
+    if (!this.out.closed) {
+      this.out.destroy()
+      await once(this.out, 'close')
+    }
+    rmSync(this.path, { force: true })
+  }
+}
+
+async function receive(c: AppContext, deps: Deps, kind: UploadKind): Promise<string> {
+  const limit = kind.limit(deps.config)
+  const bodyMax = limit + MULTIPART_OVERHEAD
+  const tooLarge = () => new ApiError(kind.tooLarge(limit))
+  const declared = declaredLength(c)
+  if (declared !== null && declared > bodyMax) throw tooLarge()
+  const { uploads } = limitsOf(deps)
+  const address = clientAddress(c)
+  if (uploads.used(address, deps.clock.now()) + (declared ?? 0) > uploads.maxBytes) throw new ApiError(MSG_UPLOAD_QUOTA)
+  const boundary = boundaryOf(headerOf(c, 'content-type') ?? '')
+  if (!boundary) throw new ApiError(MSG_NO_FILE)
+
+  const dir = partialsDir(deps.config.dataDir)
+  mkdirSync(dir, { recursive: true })
+  const files: PartialFile[] = []
+  // Every byte received counts against the quota and the body limit, stored or not.
+  async function* counted(): AsyncGenerator<Uint8Array> {
+    let received = 0
+    for await (const chunk of bodyChunks(c)) {
+      received += chunk.length
+      uploads.add(address, chunk.length, deps.clock.now())
+      if (received > bodyMax) throw tooLarge()
+      if (uploads.used(address, deps.clock.now()) > uploads.maxBytes) throw new ApiError(MSG_UPLOAD_QUOTA)
+      yield chunk
+    }
+  }
+  try {
+    await readMultipart(counted(), boundary, {
+      maxFieldBytes: MULTIPART_OVERHEAD,
+      // The last `file` part wins, as with any repeated field.
+      onFile: (part) => {
+        if (part.name !== 'file') return null
+        const file = new PartialFile(dir, kind, limit)
+        files.push(file)
+        return file
+      },
+    })
+    const file = files[files.length - 1]
+    if (!file) throw new ApiError(MSG_NO_FILE)
+    const type = file.type
+    if (!type) throw new ApiError(kind.wrongType)
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const stored = uploadsDir(deps.config.dataDir)
+    mkdirSync(stored, { recursive: true })
+    renameSync(file.path, join(stored, name))
+    files.pop()
+    return `${originOf(c)}/files/${name}`
+  } catch (err) {
+    throw err instanceof MultipartError ? new ApiError(MSG_BAD_REQUEST) : err
+  } finally {
+    await Promise.all(files.map((f) => f.discard()))
+  }
+}
+
 export const uploadRoutes: Family = (api) => {
   for (const kind of kinds) {
-    api.post(
-      kind.path,
-      // Refuse an oversized body before reading it into memory.
-      (c, next) => {
-        const limit = kind.limit(c.var.deps.config)
-        return bodyLimit({ maxSize: limit + MULTIPART_OVERHEAD, onError: (c) => c.json(fail(kind.tooLarge(limit))) })(c, next)
-      },
-      endpoint(async ({ c, deps, form }) => {
-        const file = form.file('file')
-        if (!file) throw new ApiError(MSG_NO_FILE)
-        const limit = kind.limit(deps.config)
-        if (file.size > limit) throw new ApiError(kind.tooLarge(limit))
-        const bytes = new Uint8Array(await file.arrayBuffer())
-        const type = kind.detect(bytes)
-        if (!type) throw new ApiError(kind.wrongType)
-        const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-        const dir = uploadsDir(deps.config.dataDir)
-        mkdirSync(dir, { recursive: true })
-        writeFileSync(join(dir, name), bytes, { flag: 'wx' })
-        return `${originOf(c)}/files/${name}`
-      }),
-    )
+    api.post(kind.path, async (c) => c.json(ok(await receive(c, c.get('deps'), kind))))
   }
 }
 
@@ -110,7 +206,7 @@ export function fileRoutes(app: Hono<AppEnv>): void {
     const type = STORED_NAME.test(name) ? ALL.find((t) => name.endsWith(`.${t.ext}`)) : undefined
     const res =
       type &&
-      sendFile(c, join(uploadsDir(c.var.deps.config.dataDir), name), {
+      sendFile(c, join(uploadsDir(c.get('deps').config.dataDir), name), {
         contentType: type.mime,
         // Names are random and files never change.
         cacheControl: 'public, max-age=31536000, immutable',

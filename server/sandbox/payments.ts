@@ -81,6 +81,11 @@ export const MSG_PAYMENT_PAID = '该支付已完成，无法取消'
 export const MSG_BAD_CHANNEL = '请选择支付方式'
 export const MSG_BAD_AMOUNT = '支付金额有误'
 
+/** What the sandbox keeps of a subject, in characters; a longer one is cut. */
+export const SUBJECT_MAX = 128
+/** Purposes and refs are the server's own short ids. */
+const KEY_MAX = 64
+
 export function isAmount(text: string): boolean {
   return /^\d{1,10}(\.\d{1,2})?$/.test(text) && Number(text) > 0
 }
@@ -115,12 +120,14 @@ export function createPayment(deps: PayDeps, p: NewPayment): WxPayParams | AliPa
   if (p.channel !== 'wx' && p.channel !== 'ali') throw new ApiError(MSG_BAD_CHANNEL)
   if (!isAmount(p.amount)) throw new ApiError(MSG_BAD_AMOUNT)
   if (p.purpose !== DEV_PURPOSE && !handlers.has(p.purpose)) throw new Error(`No payment handler for "${p.purpose}"`)
+  if (p.purpose.length > KEY_MAX || p.ref.length > KEY_MAX) throw new Error(`A payment's purpose and ref are at most ${KEY_MAX} characters`)
   const now = deps.clock.now()
   const id = randomBytes(16).toString('hex')
   const amount = Number(p.amount).toFixed(2)
+  const subject = [...p.subject].slice(0, SUBJECT_MAX).join('')
   deps.db
     .prepare("INSERT INTO payments (id, channel, amount, subject, purpose, ref, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)")
-    .run(id, p.channel, amount, p.subject, p.purpose, p.ref, now)
+    .run(id, p.channel, amount, subject, p.purpose, p.ref, now)
   const secret = deps.config.sandboxSecret
   const timestamp = String(Math.floor(now / 1000))
   if (p.channel === 'wx') {
@@ -138,7 +145,7 @@ export function createPayment(deps: PayDeps, p: NewPayment): WxPayParams | AliPa
     app_id: deps.config.aliAppId,
     method: 'alipay.trade.app.pay',
     sandbox_id: id,
-    subject: p.subject,
+    subject,
     total_amount: amount,
     timestamp,
   }
@@ -160,40 +167,53 @@ function mustFind(db: Db, id: string): Payment {
 /** Marks paid and runs the purpose's handler, once; paying again changes nothing. */
 export function confirmPayment(deps: PayDeps, id: string): Payment {
   const { db } = deps
-  return db.transaction(() => {
-    const p = mustFind(db, id)
-    if (p.status === 'paid') return p
-    if (p.status === 'cancelled') throw new ApiError(MSG_PAYMENT_CANCELLED)
-    const paidAt = deps.clock.now()
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(paidAt, id)
-    const paid: Payment = { ...p, status: 'paid', paid_at: paidAt }
-    if (p.purpose !== DEV_PURPOSE) {
-      const handler = handlers.get(p.purpose)
-      if (!handler) throw new Error(`No payment handler for "${p.purpose}"`)
-      handler(db, p.ref, paid)
-    }
-    return paid
-  }).immediate()
+  return db
+    .transaction(() => {
+      const p = mustFind(db, id)
+      if (p.status === 'paid') return p
+      if (p.status === 'cancelled') throw new ApiError(MSG_PAYMENT_CANCELLED)
+      const paidAt = deps.clock.now()
+      db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(paidAt, id)
+      const paid: Payment = { ...p, status: 'paid', paid_at: paidAt }
+      if (p.purpose !== DEV_PURPOSE) {
+        const handler = handlers.get(p.purpose)
+        if (!handler) throw new Error(`No payment handler for "${p.purpose}"`)
+        handler(db, p.ref, paid)
+      }
+      return paid
+    })
+    .immediate()
 }
 
 /** Cancels a pending payment; cancelling again changes nothing; a paid one stays paid. */
 export function cancelPayment(deps: PayDeps, id: string): Payment {
   const { db } = deps
-  return db.transaction(() => {
-    const p = mustFind(db, id)
-    if (p.status === 'cancelled') return p
-    if (p.status === 'paid') throw new ApiError(MSG_PAYMENT_PAID)
-    db.prepare("UPDATE payments SET status = 'cancelled' WHERE id = ?").run(id)
-    return { ...p, status: 'cancelled' as const }
-  }).immediate()
+  return db
+    .transaction(() => {
+      const p = mustFind(db, id)
+      if (p.status === 'cancelled') return p
+      if (p.status === 'paid') throw new ApiError(MSG_PAYMENT_PAID)
+      db.prepare("UPDATE payments SET status = 'cancelled' WHERE id = ?").run(id)
+      return { ...p, status: 'cancelled' as const }
+    })
+    .immediate()
 }
 
 const view = (p: Payment) => ({ id: p.id, channel: p.channel, amount: p.amount, subject: p.subject, status: p.status })
 
 export function paymentRoutes(app: Hono<AppEnv>): void {
-  app.get('/sandbox/pay/:id', endpoint(({ c, deps }) => view(mustFind(deps.db, c.req.param('id') ?? ''))))
-  app.post('/sandbox/pay/:id/confirm', endpoint(({ c, deps }) => view(confirmPayment(deps, c.req.param('id') ?? ''))))
-  app.post('/sandbox/pay/:id/cancel', endpoint(({ c, deps }) => view(cancelPayment(deps, c.req.param('id') ?? ''))))
+  app.get(
+    '/sandbox/pay/:id',
+    endpoint(({ c, deps }) => view(mustFind(deps.db, c.req.param('id') ?? ''))),
+  )
+  app.post(
+    '/sandbox/pay/:id/confirm',
+    endpoint(({ c, deps }) => view(confirmPayment(deps, c.req.param('id') ?? ''))),
+  )
+  app.post(
+    '/sandbox/pay/:id/cancel',
+    endpoint(({ c, deps }) => view(cancelPayment(deps, c.req.param('id') ?? ''))),
+  )
 
   // What a paying endpoint would answer, for trying the pay sheet without an order.
   app.post(

@@ -1,0 +1,321 @@
+// Server benchmarks against the budgets in bench/budgets.json: a real
+// development server (server/main.ts) in a child process on a free loopback
+// port with a fresh data folder and a small stand-in build, measured from
+// outside as a client would meet it. Exits nonzero when a budget is broken.
+//
+//   npm run bench:server    (or: npx tsx bench/server.ts; Linux, for /proc)
+//
+// - throughput: `home/getXieyi` form posts against a plain GET, 50 connections each
+//   (medians of alternating rounds);
+// - uploads: RSS growth of the server over 10 concurrent 100 MB video uploads;
+// - a flood of wrong logins from 200 loopback addresses (bounded in time and
+//   count): the p99 of `GET /` and of an asset from another address meanwhile.
+
+import autocannon from 'autocannon'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+
+interface Budgets {
+  floodIndexP99Ms: number
+  uploadRssGrowthMB: number
+  formVsGetRatio: number
+}
+
+const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Budgets
+
+const MB = 1024 * 1024
+const FLOOD_ADDRESSES = 200
+const FLOOD_MS = 8000
+const FLOOD_MAX_REQUESTS = 200_000
+const UPLOADS = 10
+const UPLOAD_BYTES = 100 * MB
+const THROUGHPUT_SECONDS = 3
+const THROUGHPUT_ROUNDS = 3
+
+interface Server {
+  url: string
+  pid: number
+  stop(): Promise<void>
+}
+
+/** A stand-in for the built app, served from disk as the real one is. */
+function fakeDist(dir: string): void {
+  mkdirSync(join(dir, 'assets'), { recursive: true })
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>禾岚</title></head><body><div id="app"></div>${'<!-- padding -->'.repeat(100)}</body></html>`,
+  )
+  writeFileSync(join(dir, 'assets', 'index-bench.js'), `console.log(${JSON.stringify('x'.repeat(200 * 1024))})`)
+}
+
+async function startServer(): Promise<Server> {
+  const root = mkdtempSync(join(tmpdir(), 'helan-bench-'))
+  const dist = join(root, 'dist')
+  fakeDist(dist)
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(root, 'data'), DIST_DIR: dist },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 180_000)
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /(http:\/\/[^\s/]+)\//.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
+  child.stdout!.resume()
+  return {
+    url,
+    pid: child.pid!,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => {
+          rmSync(root, { recursive: true, force: true })
+          resolve()
+        })
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** Resident memory of a process in MB (Linux). */
+function rssMB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  if (!m) throw new Error('no VmRSS')
+  return Number(m[1]) / 1024
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+
+interface Answer {
+  status: number
+  body: string
+}
+
+function send(
+  url: string,
+  opts: { method?: string; agent?: Agent; localAddress?: string; headers?: Record<string, string | number>; body?: string },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: opts.method ?? 'GET', agent: opts.agent, localAddress: opts.localAddress, headers: opts.headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d: string) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(opts.body)
+  })
+}
+
+// ---- throughput
+
+async function throughput(url: string): Promise<{ get: number; form: number }> {
+  const run = async (opts: autocannon.Options) => {
+    const r = await autocannon({ connections: 50, duration: THROUGHPUT_SECONDS, ...opts })
+    if (r.non2xx || r.errors) throw new Error(`${opts.method ?? 'GET'} ${opts.url} had ${r.non2xx} non-2xx answers and ${r.errors} errors`)
+    return r.requests.average
+  }
+  const get = { url: `${url}/share` }
+  const form = {
+    url: `${url}/myapi/home/getXieyi`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'id=9',
+  }
+  await run({ ...get, duration: 1 })
+  await run({ ...form, duration: 1 })
+  // Alternating rounds, medians: the machine's own ups and downs fall on both alike.
+  const gets: number[] = []
+  const forms: number[] = []
+  for (let i = 0; i < THROUGHPUT_ROUNDS; i++) {
+    gets.push(await run(get))
+    forms.push(await run(form))
+  }
+  return { get: percentile(gets, 50), form: percentile(forms, 50) }
+}
+
+// ---- uploads
+
+/** A multipart upload of `size` bytes of "video" written in 64 KB chunks as the socket drains; nothing is held whole. */
+function uploadVideo(url: string, size: number): Promise<Answer> {
+  const boundary = '----helanbench' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const ftyp = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')])
+  const chunk = Buffer.alloc(64 * 1024)
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/myapi/upload/uploadVideo`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
+    })
+    req.on('response', (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d: string) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.write(head)
+    req.write(ftyp)
+    let left = size - ftyp.length
+    const pump = () => {
+      while (left > 0) {
+        const n = Math.min(left, chunk.length)
+        left -= n
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', pump)
+      }
+      req.end(tail)
+    }
+    pump()
+  })
+}
+
+async function uploadRss(server: Server): Promise<{ before: number; peak: number; after: number; ok: number }> {
+  await new Promise((r) => setTimeout(r, 500))
+  const before = rssMB(server.pid)
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMB(server.pid))), 20)
+  try {
+    const answers = await Promise.all(Array.from({ length: UPLOADS }, () => uploadVideo(server.url, UPLOAD_BYTES)))
+    const ok = answers.filter((a) => a.status === 200 && (JSON.parse(a.body) as { code: number }).code === 200).length
+    peak = Math.max(peak, rssMB(server.pid))
+    return { before, peak, after: rssMB(server.pid), ok }
+  } finally {
+    clearInterval(sampler)
+  }
+}
+
+// ---- login flood
+
+interface FloodCounts {
+  logins: number
+  answers: Record<string, number>
+  failed: number
+}
+
+/** The flood itself, in a process of its own so that its client work does not delay the probes. */
+async function floodLogins(url: string, ms: number): Promise<FloodCounts> {
+  const deadline = performance.now() + ms
+  const counts: FloodCounts = { logins: 0, answers: {}, failed: 0 }
+  const flooder = async (i: number) => {
+    // One client address per connection: limits per address do not end the flood early.
+    const localAddress = `127.0.${1 + Math.floor(i / 250)}.${(i % 250) + 1}`
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress })
+    while (performance.now() < deadline && counts.logins < FLOOD_MAX_REQUESTS) {
+      const n = ++counts.logins
+      const account = i % 2 ? '13800000001' : `139${String((i * 7919 + n) % 100_000_000).padStart(8, '0')}`
+      try {
+        const r = await send(`${url}/myapi/register/login`, {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `account=${account}&password=wrong-${n}`,
+        })
+        const msg = r.status === 200 ? (JSON.parse(r.body) as { msg: string }).msg : `HTTP ${r.status}`
+        counts.answers[msg] = (counts.answers[msg] ?? 0) + 1
+      } catch {
+        counts.failed++
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    }
+    agent.destroy()
+  }
+  await Promise.all(Array.from({ length: FLOOD_ADDRESSES }, (_, i) => flooder(i)))
+  return counts
+}
+
+interface FloodResult extends FloodCounts {
+  indexP99: number
+  indexP50: number
+  assetP99: number
+  samples: number
+}
+
+async function flood(url: string): Promise<FloodResult> {
+  const child = fork(fileURLToPath(import.meta.url), ['--flood', url, String(FLOOD_MS)], { stdio: 'inherit' })
+  const counts = new Promise<FloodCounts>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as FloodCounts))
+    child.once('exit', (code) => reject(new Error(`flood exited with ${code}`)))
+  })
+  const deadline = performance.now() + FLOOD_MS
+  const probe = async (path: string, into: number[]) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    // Measure once the flood is in full swing, and stop before it winds down.
+    await new Promise((r) => setTimeout(r, 1500))
+    while (performance.now() < deadline - 500) {
+      const t = performance.now()
+      const r = await send(url + path, { agent })
+      if (r.status !== 200) throw new Error(`GET ${path} answered ${r.status}`)
+      into.push(performance.now() - t)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    agent.destroy()
+  }
+  const index: number[] = []
+  const asset: number[] = []
+  await Promise.all([...Array.from({ length: 4 }, () => probe('/', index)), probe('/assets/index-bench.js', asset)])
+  const c = await counts
+  return { ...c, indexP99: percentile(index, 99), indexP50: percentile(index, 50), assetP99: percentile(asset, 99), samples: index.length }
+}
+
+async function main() {
+  const server = await startServer()
+  const rows: [string, number, number, 'max' | 'min'][] = []
+  try {
+    const t = await throughput(server.url)
+    const ratio = t.form / t.get
+    console.log(`throughput: GET /share ${t.get.toFixed(0)} req/s, POST home/getXieyi ${t.form.toFixed(0)} req/s`)
+    rows.push(['home/getXieyi vs plain GET (throughput ratio)', +ratio.toFixed(2), budgets.formVsGetRatio, 'min'])
+
+    const u = await uploadRss(server)
+    console.log(
+      `uploads: ${u.ok}/${UPLOADS} stored; RSS ${u.before.toFixed(0)} MB before, ${u.peak.toFixed(0)} MB at peak, ${u.after.toFixed(0)} MB after`,
+    )
+    if (u.ok !== UPLOADS) console.log('  (not every upload was stored)')
+    rows.push([`RSS growth over ${UPLOADS} concurrent 100 MB uploads (MB)`, +(u.peak - u.before).toFixed(0), budgets.uploadRssGrowthMB, 'max'])
+
+    const f = await flood(server.url)
+    console.log(`flood: ${f.logins} wrong logins from ${FLOOD_ADDRESSES} addresses in ${FLOOD_MS / 1000} s (${f.failed} without an answer); answers:`)
+    for (const [msg, n] of Object.entries(f.answers).sort((a, b) => b[1] - a[1])) console.log(`  ${n}\t${msg}`)
+    console.log(
+      `GET / meanwhile: p50 ${f.indexP50.toFixed(1)} ms, p99 ${f.indexP99.toFixed(1)} ms over ${f.samples} requests; asset p99 ${f.assetP99.toFixed(1)} ms`,
+    )
+    rows.push(['GET / p99 under a login flood (ms)', +f.indexP99.toFixed(1), budgets.floodIndexP99Ms, 'max'])
+  } finally {
+    await server.stop()
+  }
+
+  let broken = 0
+  console.log('')
+  for (const [name, value, budget, kind] of rows) {
+    const ok = kind === 'max' ? value <= budget : value >= budget
+    if (!ok) broken++
+    console.log(`${ok ? 'ok  ' : 'OVER'}  ${name}: ${value} (budget ${kind === 'max' ? '≤' : '≥'} ${budget})`)
+  }
+  process.exit(broken ? 1 : 0)
+}
+
+if (process.argv[2] === '--flood') {
+  void floodLogins(process.argv[3], Number(process.argv[4])).then((counts) => process.send!(counts, () => process.exit(0)))
+} else {
+  main().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,125 @@
+// shop/: the banner of the categories screen and a shop's storefront: its
+// record, the pictures of its home, its products and the search among them.
+
+import { optionalUser } from '../auth'
+import type { Db, Family, Form } from '../context'
+import { endpoint, originOf } from '../context'
+import { limitOffset, prepared, searchProducts } from '../db/search'
+import { ApiError, NOT_FOUND } from '../envelope'
+import { mediaUrl } from '../media/store'
+import { idOf, keywordOf, pagingOf, productPage, sortOf, tileOf } from './product'
+
+export const MSG_BAD_SHOP = '店铺编号有误'
+export const MSG_NO_SHOP = '店铺不存在'
+
+export type BannerPlace = 'home' | 'home_mid' | 'category'
+
+/** The banners of one place, in their order: picture, link type and linked product. */
+export function bannersOf(db: Db, origin: string, place: BannerPlace): { img: string; type: number; pro_id: number }[] {
+  const rows = prepared(db, 'SELECT img, type, pro_id FROM banners WHERE place = ? ORDER BY sort, id').all(place) as {
+    img: string
+    type: number
+    pro_id: number
+  }[]
+  return rows.map((b) => ({ img: mediaUrl(origin, b.img), type: b.type, pro_id: b.pro_id }))
+}
+
+/** The `shop_id` of the request, of a shop that exists. */
+function shopIdOf(db: Db, form: Form, field = 'shop_id'): number {
+  const id = idOf(form, field, MSG_BAD_SHOP)
+  if (!prepared(db, 'SELECT 1 FROM shops WHERE id = ?').get(id)) throw new ApiError(MSG_NO_SHOP, NOT_FOUND)
+  return id
+}
+
+/** Whether a shop with this id exists, for the follow endpoint. */
+export function shopExists(db: Db, id: number): boolean {
+  return prepared(db, 'SELECT 1 FROM shops WHERE id = ?').get(id) !== undefined
+}
+
+interface ShopDetailRow {
+  id: number
+  logo: string
+  shop_name: string
+  shop_intro: string
+  mobile: string
+  province: string
+  city: string
+  company_user: string
+  business_license_img: string
+  license_img: string
+  shouquan_img: string
+  fans: number
+}
+
+export const shopRoutes: Family = (api) => {
+  api.post(
+    '/shop/getBanner',
+    endpoint(({ c, deps }) => bannersOf(deps.db, originOf(c), 'category')),
+  )
+
+  api.post(
+    '/shop/getShopDetail',
+    endpoint(({ c, deps, form }) => {
+      const user = optionalUser(c)
+      const id = shopIdOf(deps.db, form)
+      const s = prepared(deps.db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopDetailRow
+      const origin = originOf(c)
+      // Permit and letter of authorisation are optional: empty stays empty.
+      const picture = (stored: string) => (stored ? mediaUrl(origin, stored) : '')
+      const follows =
+        user !== undefined && prepared(deps.db, 'SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?').get(user.id, id) !== undefined
+      return {
+        id: s.id,
+        logo: picture(s.logo),
+        shop_name: s.shop_name,
+        shop_intro: s.shop_intro,
+        fans: s.fans,
+        is_collect: follows ? '1' : '0',
+        mobile: s.mobile,
+        province: s.province,
+        city: s.city,
+        company_user: s.company_user,
+        business_license_img: picture(s.business_license_img),
+        license_img: picture(s.license_img),
+        shouquan_img: picture(s.shouquan_img),
+        product_num: (prepared(deps.db, 'SELECT count(*) AS n FROM products WHERE shop_id = ? AND is_show = 1').get(id) as { n: number }).n,
+      }
+    }),
+  )
+
+  api.post(
+    '/shop/getShopIndex',
+    endpoint(({ c, deps, form }) => {
+      const id = shopIdOf(deps.db, form)
+      const { limit, offset } = pagingOf(form)
+      const origin = originOf(c)
+      const rows = prepared(deps.db, `SELECT id, img FROM shop_pictures WHERE shop_id = ? ORDER BY sort, id ${limitOffset(limit)}`).all(
+        id,
+        offset,
+      ) as { id: number; img: string }[]
+      return rows.map((r) => ({ id: r.id, img: mediaUrl(origin, r.img) }))
+    }),
+  )
+
+  api.post(
+    '/shop/getProductList',
+    endpoint(({ c, deps, form }) => {
+      const id = shopIdOf(deps.db, form)
+      const paging = pagingOf(form)
+      const sort = sortOf(form, ['sales_desc', 'ctime_desc', 'price_asc'], 'sales_desc')
+      return productPage(deps.db, originOf(c), 'p.shop_id = ?', [id], sort, paging)
+    }),
+  )
+
+  api.post(
+    '/shop/searchShopProduct',
+    endpoint(({ c, deps, form }) => {
+      const shopId = shopIdOf(deps.db, form)
+      const keyword = keywordOf(form)
+      const { limit, offset } = pagingOf(form)
+      const sort = sortOf(form, ['sales_desc', 'ctime_desc', 'price_asc'], 'sales_desc')
+      const origin = originOf(c)
+      return searchProducts(deps.db, { keyword, sort, shopId, limit, offset }).map((r) => tileOf(origin, r))
+    }),
+  )
+}
