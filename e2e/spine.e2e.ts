@@ -48,7 +48,7 @@ describe('first start', () => {
       await expect.poll(statusBar).toBe(style)
       await expect.poll(() => p.page.locator(`.tab-bar__tab[data-tab="${i}"]`).getAttribute('aria-selected')).toBe('true')
       await expect.poll(() => p.page.locator(`[data-page="frame${i}"]:visible`).count()).toBe(1)
-      if (i >= 2) await expect.poll(() => p.page.locator('.pending-tab__head:visible').innerText()).toBe(title)
+      if (i === 2 || i === 4) await expect.poll(() => p.page.locator('.pending-tab__head:visible').innerText()).toBe(title)
     }
   })
 })

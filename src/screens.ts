@@ -17,7 +17,7 @@ export const screens: Record<string, PageModule> = {
   frame0: () => import('./mall/frame0/page.vue'),
   frame1: () => import('./mall/frame1/page.vue'),
   frame2: () => import('./core/shell/pendingTab/page.vue'),
-  frame3: () => import('./core/shell/pendingTab/page.vue'),
+  frame3: () => import('./mall/frame3/page.vue'),
   frame4: () => import('./core/shell/pendingTab/page.vue'),
 
   // accounts
