@@ -10,6 +10,9 @@ type PageModule = () => Promise<{ default: Component }>
 const bundled = (page: Component): PageModule => () => Promise.resolve({ default: page })
 
 export const screens: Record<string, PageModule> = {
+  // named by the app, not built yet: a "coming soon" window (or sheet, for a frame); a built screen below takes its name over
+  ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
+
   // the app shell
   root: bundled(RootPage),
   hideTreaty: () => import('./core/shell/hideTreaty/page.vue'),
@@ -30,13 +33,12 @@ export const screens: Record<string, PageModule> = {
   sortList: () => import('./mall/sortList/page.vue'),
   search: () => import('./mall/search/page.vue'),
   productDetail: () => import('./mall/productDetail/page.vue'),
+  bottomPopup: () => import('./mall/bottomPopup/page.vue'),
 
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),
 
-  // named by the app, not built yet: a "coming soon" window (or sheet, for a frame)
-  ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
 }
 
 /** The screens a user most often opens from the tabs; their code is fetched in idle time after the start. */
