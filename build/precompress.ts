@@ -35,6 +35,9 @@ export function precompress(): Plugin {
 function compress(path: string) {
   const body = readFileSync(path)
   if (body.length < MIN_BYTES) return
-  writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  )
   writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }))
 }

@@ -22,7 +22,7 @@ const PASSWORD = 'secret-77'
 /** The page of the window in front. */
 const top = (page: string): Locator => p.page.locator(`[data-page="${page}"]`).last()
 const storage = (key: string) => p.page.evaluate((k) => localStorage.getItem(`helan:${k}`), key)
-const windows = () => p.page.evaluate(() => [...document.querySelectorAll('[data-win]')].map((w) => w.getAttribute("data-win")))
+const windows = () => p.page.evaluate(() => [...document.querySelectorAll('[data-win]')].map((w) => w.getAttribute('data-win')))
 
 async function fill(scope: Locator, name: string, value: string) {
   await scope.locator(`input[name="${name}"]`).fill(value)

@@ -134,7 +134,10 @@ describe('rich text from the backend', () => {
     await p.open(p.link('productDetail', { id }))
     const detail = top('productDetail')
     await expect.poll(() => detail.innerText(), { timeout: 10_000 }).toContain('好物')
-    await detail.locator('#bad-link').click({ timeout: 2000 }).catch(() => undefined)
+    await detail
+      .locator('#bad-link')
+      .click({ timeout: 2000 })
+      .catch(() => undefined)
     await p.page.waitForTimeout(500)
     expect(await p.page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined()
     expect(await detail.locator('iframe, script, [onerror]').count()).toBe(0)

@@ -21,7 +21,9 @@ describe('first start', () => {
     const box = p.page.locator('.first-run__box')
     await expect.poll(() => box.textContent(), { timeout: 10_000 }).toContain('用户协议和隐私政策')
     // The user agreement and the privacy policy follow each other in one text area.
-    const [user, privacy] = await Promise.all([10, 9].map(async (id) => firstWords((await p.server.post<{ content: string }>('home/getXieyi', { id })).data.content)))
+    const [user, privacy] = await Promise.all(
+      [10, 9].map(async (id) => firstWords((await p.server.post<{ content: string }>('home/getXieyi', { id })).data.content)),
+    )
     const shown = async () => {
       const text = (await p.page.locator('.first-run__text').innerText()).replace(/\s+/g, '')
       return text.indexOf(user) >= 0 && text.indexOf(privacy) > text.indexOf(user)
@@ -87,18 +89,21 @@ describe('uploads', () => {
   it('a picture uploads and its URL serves the picture', async () => {
     await p.open()
     const png = tinyPng()
-    const result = await p.page.evaluate(async (bytes) => {
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
-      const env = (await (await fetch('/myapi/upload/upload', { method: 'POST', body: form })).json()) as { code: number; data: string }
-      const img = new Image()
-      await new Promise((resolve, reject) => {
-        img.onload = resolve
-        img.onerror = reject
-        img.src = env.data
-      })
-      return { code: env.code, url: env.data, width: img.naturalWidth, height: img.naturalHeight }
-    }, [...png])
+    const result = await p.page.evaluate(
+      async (bytes) => {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
+        const env = (await (await fetch('/myapi/upload/upload', { method: 'POST', body: form })).json()) as { code: number; data: string }
+        const img = new Image()
+        await new Promise((resolve, reject) => {
+          img.onload = resolve
+          img.onerror = reject
+          img.src = env.data
+        })
+        return { code: env.code, url: env.data, width: img.naturalWidth, height: img.naturalHeight }
+      },
+      [...png],
+    )
     expect(result).toMatchObject({ code: 200, width: 2, height: 2 })
     expect(result.url).toMatch(/\/files\//)
   })
@@ -106,7 +111,10 @@ describe('uploads', () => {
 
 /** The first characters of a rich text's plain text, whitespace left out. */
 function firstWords(html: string): string {
-  return html.replace(/<[^>]+>/g, '').replace(/\s+/g, '').slice(0, 12)
+  return html
+    .replace(/<[^>]+>/g, '')
+    .replace(/\s+/g, '')
+    .slice(0, 12)
 }
 
 /** A 2×2 red PNG. */
@@ -136,5 +144,10 @@ function tinyPng(): Buffer {
   ihdr[9] = 2
   const row = Buffer.from([0, 255, 0, 0, 255, 0, 0])
   const raw = Buffer.concat([row, row])
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -7,7 +7,10 @@ import { COMING_SOON } from './core/shell/comingSoon/titles'
 import RootPage from './core/shell/root/page.vue'
 
 type PageModule = () => Promise<{ default: Component }>
-const bundled = (page: Component): PageModule => () => Promise.resolve({ default: page })
+const bundled =
+  (page: Component): PageModule =>
+  () =>
+    Promise.resolve({ default: page })
 
 export const screens: Record<string, PageModule> = {
   // named by the app, not built yet: a "coming soon" window (or sheet, for a frame); a built screen below takes its name over
@@ -38,7 +41,6 @@ export const screens: Record<string, PageModule> = {
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),
-
 }
 
 /** The screens a user most often opens from the tabs; their code is fetched in idle time after the start. */

@@ -77,24 +77,29 @@ describe('login', () => {
   it.each([
     ['ticked', true, 'pw-9'],
     ['unticked', false, undefined],
-  ])('a login with the box %s stores number, token and the remembered password, then closes both screens after 1000 ms', async (_case, remember, remembered) => {
-    const s = open({ storage: { token: '' }, secure: { password: 'older' } })
-    s.backend.answer('register/login', ok({ token: 'tok-1' }))
-    await fillAndLogin(s, PHONE, 'pw-9', remember)
+  ])(
+    'a login with the box %s stores number, token and the remembered password, then closes both screens after 1000 ms',
+    async (_case, remember, remembered) => {
+      const s = open({ storage: { token: '' }, secure: { password: 'older' } })
+      s.backend.answer('register/login', ok({ token: 'tok-1' }))
+      await fillAndLogin(s, PHONE, 'pw-9', remember)
 
-    expect(s.backend.requests).toEqual([expect.objectContaining({ path: 'register/login', token: undefined, fields: { account: PHONE, password: 'pw-9' } })])
-    expect(s.toasts).toEqual(['登录成功!'])
-    expect(Object.fromEntries(s.api.storage)).toEqual({ account: PHONE, token: 'tok-1' })
-    expect(s.api.secure.get('password')).toBe(remembered)
+      expect(s.backend.requests).toEqual([
+        expect.objectContaining({ path: 'register/login', token: undefined, fields: { account: PHONE, password: 'pw-9' } }),
+      ])
+      expect(s.toasts).toEqual(['登录成功!'])
+      expect(Object.fromEntries(s.api.storage)).toEqual({ account: PHONE, token: 'tok-1' })
+      expect(s.api.secure.get('password')).toBe(remembered)
 
-    await s.advance(999)
-    expect(s.api.closed).toEqual([])
-    await s.advance(1)
-    expect(s.api.closed).toEqual([
-      { name: 'loginIndex', at: 1000 },
-      { name: 'win', at: 1000 },
-    ])
-  })
+      await s.advance(999)
+      expect(s.api.closed).toEqual([])
+      await s.advance(1)
+      expect(s.api.closed).toEqual([
+        { name: 'loginIndex', at: 1000 },
+        { name: 'win', at: 1000 },
+      ])
+    },
+  )
 
   it('a refused login shows msg, stores nothing, keeps the form and can be tried again', async () => {
     const s = open({ storage: { token: '', account: '13900000000' }, secure: { password: 'older' } })

@@ -54,7 +54,11 @@ describe('register', () => {
       await s.act()
       const waiting = s.backend.pending('home/getXieyi')
       expect(waiting.map((r) => r.fields.id).sort()).toEqual(['10', '9'])
-      const arrive = (id: string) => s.backend.respond(waiting.find((r) => r.fields.id === id)!, ok({ content: `<p>协议${id}</p>` }))
+      const arrive = (id: string) =>
+        s.backend.respond(
+          waiting.find((r) => r.fields.id === id)!,
+          ok({ content: `<p>协议${id}</p>` }),
+        )
       const field = { '10': 'userTreaty', '9': 'hideTreaty' } as const
       const other = { '10': 'hideTreaty', '9': 'userTreaty' } as const
 
@@ -69,7 +73,11 @@ describe('register', () => {
     })
 
     it('a failed agreement shows its msg and leaves its text empty; the other still arrives', async () => {
-      const s = open({ answers: { 'home/getXieyi': (req: { fields: Record<string, string> }) => (req.fields.id === '10' ? fail('协议不存在') : ok({ content: '隐私' })) } })
+      const s = open({
+        answers: {
+          'home/getXieyi': (req: { fields: Record<string, string> }) => (req.fields.id === '10' ? fail('协议不存在') : ok({ content: '隐私' })),
+        },
+      })
       await s.act()
       expect(s.toasts).toEqual(['协议不存在'])
       expect([s.model.state.userTreaty, s.model.state.hideTreaty]).toEqual(['', '隐私'])

@@ -14,7 +14,11 @@ describe('backend client', () => {
       await s.ctx.backend.post('home/getXieyi', { id: 10 })
     })
     const [tokenCall, plainCall] = s.backend.requests
-    expect(tokenCall).toMatchObject({ path: 'Ygdb/getList', token: 'tok-1', fields: { page: '1', limit: '10', keyword: '米', none: '', empty: '', flag: 'true' } })
+    expect(tokenCall).toMatchObject({
+      path: 'Ygdb/getList',
+      token: 'tok-1',
+      fields: { page: '1', limit: '10', keyword: '米', none: '', empty: '', flag: 'true' },
+    })
     expect(plainCall).toMatchObject({ path: 'home/getXieyi', token: undefined, fields: { id: '10' } })
   })
 

@@ -21,7 +21,10 @@ function list(pick?: (d: unknown) => unknown) {
 describe('paged list', () => {
   it('asks page after page until a page holds other than 10 items', async () => {
     const { api, l, pages } = list()
-    api.backend.answerOnce('list', ok(items(10))).answerOnce('list', ok(items(10, 11))).answerOnce('list', ok(items(3, 21)))
+    api.backend
+      .answerOnce('list', ok(items(10)))
+      .answerOnce('list', ok(items(10, 11)))
+      .answerOnce('list', ok(items(3, 21)))
     await l.restart()
     expect(l.state.isBottom).toBe(false)
     await l.more()
@@ -75,7 +78,10 @@ describe('paged list', () => {
 
   it('shows a refusal and asks the same page again at the next touch', async () => {
     const { api, l, toasts, pages } = list()
-    api.backend.answerOnce('list', ok(items(10))).answerOnce('list', fail('系统繁忙')).answerOnce('list', ok(items(1, 11)))
+    api.backend
+      .answerOnce('list', ok(items(10)))
+      .answerOnce('list', fail('系统繁忙'))
+      .answerOnce('list', ok(items(1, 11)))
     await l.restart()
     await l.more()
     expect(toasts).toEqual(['系统繁忙'])

@@ -23,5 +23,12 @@ export async function shareToChat(api: Container, page: SharedPage): Promise<voi
     await api.alert({ msg: NOT_INSTALLED })
     return
   }
-  await wx.shareWebpage({ apiKey: WX_API_KEY, scene: 'session', title: page.title, description: page.description, thumb: page.thumb ?? logo, contentUrl: page.url })
+  await wx.shareWebpage({
+    apiKey: WX_API_KEY,
+    scene: 'session',
+    title: page.title,
+    description: page.description,
+    thumb: page.thumb ?? logo,
+    contentUrl: page.url,
+  })
 }

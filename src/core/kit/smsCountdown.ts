@@ -72,10 +72,7 @@ export interface SmsCodeSender {
  * request (`request` posts to the form's own endpoint). One request at a time;
  * a code answered for a number the user has since changed starts no count.
  */
-export function smsCodeSender(
-  { api, toast }: Pick<ScreenContext, 'api' | 'toast'>,
-  request: (account: string) => Promise<Envelope>,
-): SmsCodeSender {
+export function smsCodeSender({ api, toast }: Pick<ScreenContext, 'api' | 'toast'>, request: (account: string) => Promise<Envelope>): SmsCodeSender {
   const countdown = smsCountdown(api)
   let sending = false
   let numberChanges = 0

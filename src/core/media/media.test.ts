@@ -31,7 +31,16 @@ describe('permissions', () => {
 })
 
 describe('addImagePower', () => {
-  const camera = { sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', destinationType: 'url', allowEdit: true, quality: 50, preview: true, saveToPhotoAlbum: false }
+  const camera = {
+    sourceType: 'camera',
+    encodingType: 'jpg',
+    mediaValue: 'pic',
+    destinationType: 'url',
+    allowEdit: true,
+    quality: 50,
+    preview: true,
+    saveToPhotoAlbum: false,
+  }
   const library = { ...camera, sourceType: 'library', encodingType: 'png' }
   const sheet = { kind: 'actionSheet', opts: { title: '上传照片', cancelTitle: '取消', buttons: ['拍照', '上传照片'] } }
 
@@ -136,14 +145,22 @@ describe('uploadImg and uploadVideos', () => {
     s.backend.answer(path, ok('https://cdn/stored.bin'))
     expect(await pending).toEqual({ ok: true, url: 'https://cdn/stored.bin' })
     expect(s.backend.requests).toMatchObject([{ path, token: undefined, files: { file: 'local://f' }, timeout: 30 }])
-    expect(s.api.progress).toEqual([{ title: '上传中...', shown: true }, { title: '', shown: false }])
+    expect(s.api.progress).toEqual([
+      { title: '上传中...', shown: true },
+      { title: '', shown: false },
+    ])
   })
 
   it.each([
     ['another code', uploadImg, (s: ReturnType<typeof bare>) => s.backend.answer('upload/upload', fail('文件类型不支持')), '文件类型不支持'],
     ['no answer', uploadImg, (s: ReturnType<typeof bare>) => s.backend.fail('upload/upload'), 'no answer'], // the container's own reason
     ['200 without a URL', uploadImg, (s: ReturnType<typeof bare>) => s.backend.answer('upload/upload', { code: 200, msg: '', data: null }), ''],
-    ['a video on another code (no message)', uploadVideos, (s: ReturnType<typeof bare>) => s.backend.answer('upload/uploadVideo', fail('视频过大')), ''],
+    [
+      'a video on another code (no message)',
+      uploadVideos,
+      (s: ReturnType<typeof bare>) => s.backend.answer('upload/uploadVideo', fail('视频过大')),
+      '',
+    ],
     ['a video with no answer', uploadVideos, (s: ReturnType<typeof bare>) => s.backend.fail('upload/uploadVideo'), ''],
   ] as const)('fails on %s and hides the progress', async (_what, upload, arrange, msg) => {
     const s = bare()
@@ -177,7 +194,12 @@ describe('uploadImgs', () => {
     ['the second of three fails', ['local://a', 'local://b', 'local://c'], ['local://b'], ['https://cdn/a', 'https://cdn/c']],
     ['the first fails', ['local://a', 'local://b'], ['local://a'], ['https://cdn/b']],
     ['all fail', ['local://a', 'local://b'], ['local://a', 'local://b'], []],
-    ['URLs and locals mixed', ['https://old/1', 'local://a', 'https://old/2', 'local://b'], ['local://b'], ['https://old/1', 'https://cdn/a', 'https://old/2']],
+    [
+      'URLs and locals mixed',
+      ['https://old/1', 'local://a', 'https://old/2', 'local://b'],
+      ['local://b'],
+      ['https://old/1', 'https://cdn/a', 'https://old/2'],
+    ],
   ])('%s: failed pictures are left out silently, the order kept', async (_what, pics, failing, expected) => {
     const s = bare()
     s.backend.answer('upload/upload', byName(failing))

@@ -42,7 +42,16 @@ describe('region tree', () => {
     expect(find(tree, '北京市')).toEqual({
       name: '北京市',
       code: '110000',
-      sub: [{ name: '北京市', code: '110100', sub: [{ name: '东城区', code: '110101' }, { name: '朝阳区', code: '110105' }] }],
+      sub: [
+        {
+          name: '北京市',
+          code: '110100',
+          sub: [
+            { name: '东城区', code: '110101' },
+            { name: '朝阳区', code: '110105' },
+          ],
+        },
+      ],
     })
   })
 
@@ -85,8 +94,21 @@ describe("the picker's view", () => {
   })
 
   it.each([
-    [[{ text: '广东省', value: '1' }, { text: '广州市', value: '2' }, { text: '天河区', value: '3' }], { eventType: 'ok', level1: '广东省', level2: '广州市', level3: '天河区' }],
-    [[{ text: '广东省', value: '1' }, { text: '中山市', value: '2' }], { eventType: 'ok', level1: '广东省', level2: '中山市' }],
+    [
+      [
+        { text: '广东省', value: '1' },
+        { text: '广州市', value: '2' },
+        { text: '天河区', value: '3' },
+      ],
+      { eventType: 'ok', level1: '广东省', level2: '广州市', level3: '天河区' },
+    ],
+    [
+      [
+        { text: '广东省', value: '1' },
+        { text: '中山市', value: '2' },
+      ],
+      { eventType: 'ok', level1: '广东省', level2: '中山市' },
+    ],
     [[{ text: '广东省', value: '1' }, { text: '中山市', value: '2' }, undefined], { eventType: 'ok', level1: '广东省', level2: '中山市' }],
   ])('answers the chosen names, without level3 when there is no district (%#)', (chosen, expected) => {
     expect(regionAnswer(chosen)).toStrictEqual(expected)

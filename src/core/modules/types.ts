@@ -14,9 +14,14 @@ export interface AliPayPlus {
 
 export interface WxPlus {
   isInstalled(): Promise<{ installed: boolean }>
-  shareWebpage(
-    opts: { apiKey: string; scene: 'session' | 'timeline'; title?: string; description: string; thumb: string; contentUrl: string },
-  ): Promise<{ status: boolean }>
+  shareWebpage(opts: {
+    apiKey: string
+    scene: 'session' | 'timeline'
+    title?: string
+    description: string
+    thumb: string
+    contentUrl: string
+  }): Promise<{ status: boolean }>
 }
 
 export interface LonLat {
@@ -40,11 +45,9 @@ export interface BMapRect {
 
 export interface BMap {
   initMapSDK(): Promise<{ status: boolean }>
-  getLocation(
-opts: { accuracy: string; autoStop: boolean; filter: number }): Promise<{ status: boolean } & Partial<LonLat>>
+  getLocation(opts: { accuracy: string; autoStop: boolean; filter: number }): Promise<{ status: boolean } & Partial<LonLat>>
   stopLocation(): void
-  getNameFromCoords(
-opts: LonLat): Promise<{
+  getNameFromCoords(opts: LonLat): Promise<{
     status: boolean
     province?: string
     city?: string
@@ -52,17 +55,19 @@ opts: LonLat): Promise<{
     address?: string
     sematicDescription?: string
   }>
-  open(
-opts: { rect: BMapRect; center: LonLat; zoomLevel: number; showUserLocation: boolean; fixedOn?: string }): Promise<{ status: boolean }>
+  open(opts: { rect: BMapRect; center: LonLat; zoomLevel: number; showUserLocation: boolean; fixedOn?: string }): Promise<{ status: boolean }>
   close(): void
   setCenter(opts: { coords: LonLat; animation?: boolean }): void
   addAnnotations(opts: { annotations: { id: number; lon: number; lat: number; icon?: string; draggable?: boolean; size?: number }[] }): void
   setAnnotationCoords(opts: { id: number; lon: number; lat: number }): void
   addEventListener(opts: { name: 'click' }, cb: (ret: { status: boolean } & LonLat) => void): void
-  searchNearby(
-opts: { keyword: string; lon: number; lat: number; radius: number }): Promise<{ status: boolean; results?: PlaceResult[] }>
-  searchInCity(
-opts: { city: string; keyword: string; pageIndex: number; pageCapacity: number }): Promise<{ status: boolean; results?: PlaceResult[] }>
+  searchNearby(opts: { keyword: string; lon: number; lat: number; radius: number }): Promise<{ status: boolean; results?: PlaceResult[] }>
+  searchInCity(opts: {
+    city: string
+    keyword: string
+    pageIndex: number
+    pageCapacity: number
+  }): Promise<{ status: boolean; results?: PlaceResult[] }>
 }
 
 export interface Navigator {
@@ -95,8 +100,7 @@ export interface UIScrollPicture {
 }
 
 export interface UIPhotoViewer {
-  open(
-opts: { images: string[]; activeIndex: number; placeholderImg?: string; bgColor?: string; gestureClose?: boolean }): void
+  open(opts: { images: string[]; activeIndex: number; placeholderImg?: string; bgColor?: string; gestureClose?: boolean }): void
   close(): void
 }
 
@@ -108,22 +112,24 @@ export interface RegionNode {
 }
 
 export interface UIActionSelector {
-  open(
-    opts: {
-      /** The region table; the full table shipped with the app when left out or empty. */
-      datas?: RegionNode[]
-      layout?: { row: number; col: number }
-      title?: string
-      cancelTitle?: string
-      okTitle?: string
-    },
-  ): Promise<{ eventType: 'ok' | 'cancel'; level1?: string; level2?: string; level3?: string }>
+  open(opts: {
+    /** The region table; the full table shipped with the app when left out or empty. */
+    datas?: RegionNode[]
+    layout?: { row: number; col: number }
+    title?: string
+    cancelTitle?: string
+    okTitle?: string
+  }): Promise<{ eventType: 'ok' | 'cancel'; level1?: string; level2?: string; level3?: string }>
   close(): void
 }
 
 export interface UIDatePicker {
-  open(
-opts: { type: 'date'; minDate?: string; maxDate?: string; title?: string }): Promise<{ eventType: 'submit' | 'cancel'; year?: number; month?: number; day?: number }>
+  open(opts: {
+    type: 'date'
+    minDate?: string
+    maxDate?: string
+    title?: string
+  }): Promise<{ eventType: 'submit' | 'cancel'; year?: number; month?: number; day?: number }>
 }
 
 export interface Modules {

@@ -2,9 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { fail, ok, screen, type ScreenOptions, type SentRequest } from '../../core/testing'
 import { STORES, TIMES, SALES, searchModel } from './model'
 
-const products = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i + 1}`, image: `https://img/${tag}${i + 1}.jpg`, product_name: `${tag}商品${i + 1}`, price: '9.90' }))
+const products = (n: number, tag: string) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `${tag}${i + 1}`,
+    image: `https://img/${tag}${i + 1}.jpg`,
+    product_name: `${tag}商品${i + 1}`,
+    price: '9.90',
+  }))
 const shops = (n: number, tag: string) =>
-  Array.from({ length: n }, (_, i) => ({ id: `${tag}${i + 1}`, logo: '', shop_name: `${tag}店${i + 1}`, product_num: 5, product_list: [{ id: 1, image: 'a.jpg' }] }))
+  Array.from({ length: n }, (_, i) => ({
+    id: `${tag}${i + 1}`,
+    logo: '',
+    shop_name: `${tag}店${i + 1}`,
+    product_num: 5,
+    product_list: [{ id: 1, image: 'a.jpg' }],
+  }))
 
 function open(opts: ScreenOptions = {}) {
   return screen(searchModel, { winWidth: 375, winHeight: 812, statusBarHeight: 24, ...opts })
@@ -19,12 +31,21 @@ async function searchFor(s: S, keyword: string) {
 
 /** The three requests of one search, found among those waiting by keyword and sort. */
 function waitingFor(s: S, keyword: string) {
-  const find = (path: string, sort: string) => s.backend.pending(path).find((r) => r.fields.keyword === keyword && r.fields.sort === sort) as SentRequest
-  return { times: find('product/searchProducts', 'ctime_desc'), sales: find('product/searchProducts', 'sales_desc'), stores: find('product/searchShop', 'ctime_desc') }
+  const find = (path: string, sort: string) =>
+    s.backend.pending(path).find((r) => r.fields.keyword === keyword && r.fields.sort === sort) as SentRequest
+  return {
+    times: find('product/searchProducts', 'ctime_desc'),
+    sales: find('product/searchProducts', 'sales_desc'),
+    stores: find('product/searchShop', 'ctime_desc'),
+  }
 }
 
 /** Answers of one search: each list tagged by the keyword and the list it is for. */
-const answersFor = (k: string) => ({ times: ok({ product_list: products(2, `${k}新`) }), sales: ok({ product_list: products(3, `${k}销`) }), stores: ok(shops(1, k)) })
+const answersFor = (k: string) => ({
+  times: ok({ product_list: products(2, `${k}新`) }),
+  sales: ok({ product_list: products(3, `${k}销`) }),
+  stores: ok(shops(1, k)),
+})
 
 /** The first id of each list, or '' when empty. */
 const firsts = (s: S) => [s.model.state.times[0]?.id ?? '', s.model.state.sales[0]?.id ?? '', s.model.state.stores[0]?.id ?? '']
@@ -74,24 +95,23 @@ describe('search', () => {
     }
   })
 
-  it.each([
-    [['times', 'sales', 'stores']],
-    [['stores', 'times', 'sales']],
-    [['sales', 'stores', 'times']],
-  ] as const)('fills each list from its own answer whatever the order of arrival (%j)', async (order) => {
-    const s = open()
-    await searchFor(s, '茶')
-    const reqs = waitingFor(s, '茶')
-    const answers = answersFor('茶')
-    for (const key of order) {
-      s.backend.respond(reqs[key], answers[key])
-      await s.act()
-    }
-    expect(s.model.state.times.map((p) => p.id)).toEqual(['茶新1', '茶新2'])
-    expect(s.model.state.sales.map((p) => p.id)).toEqual(['茶销1', '茶销2', '茶销3'])
-    expect(s.model.state.stores.map((p) => p.id)).toEqual(['茶1'])
-    expect(s.model.state.times[0]).toEqual({ id: '茶新1', image: 'https://img/茶新1.jpg', product_name: '茶新商品1', price: '9.90' })
-  })
+  it.each([[['times', 'sales', 'stores']], [['stores', 'times', 'sales']], [['sales', 'stores', 'times']]] as const)(
+    'fills each list from its own answer whatever the order of arrival (%j)',
+    async (order) => {
+      const s = open()
+      await searchFor(s, '茶')
+      const reqs = waitingFor(s, '茶')
+      const answers = answersFor('茶')
+      for (const key of order) {
+        s.backend.respond(reqs[key], answers[key])
+        await s.act()
+      }
+      expect(s.model.state.times.map((p) => p.id)).toEqual(['茶新1', '茶新2'])
+      expect(s.model.state.sales.map((p) => p.id)).toEqual(['茶销1', '茶销2', '茶销3'])
+      expect(s.model.state.stores.map((p) => p.id)).toEqual(['茶1'])
+      expect(s.model.state.times[0]).toEqual({ id: '茶新1', image: 'https://img/茶新1.jpg', product_name: '茶新商品1', price: '9.90' })
+    },
+  )
 
   it('a second search replaces all three lists', async () => {
     const s = open()
@@ -157,11 +177,18 @@ describe('search', () => {
   it.each([
     ['null data', ok(null), ok(null)],
     ['lists given as objects', ok({ product_list: { 0: { id: 1 } } }), ok({ 0: { id: 1 } })],
-    ['wrong-typed fields', ok({ product_list: [null, { id: 2.5, image: {}, product_name: 7, price: null }] }), ok([{ id: null, product_num: 'x', product_list: 'y' }])],
+    [
+      'wrong-typed fields',
+      ok({ product_list: [null, { id: 2.5, image: {}, product_name: 7, price: null }] }),
+      ok([{ id: null, product_num: 'x', product_list: 'y' }]),
+    ],
     ['no usable answer', 'network', 'network'],
   ])('broken answers (%s) never throw and read as text', async (_case, productAnswer, shopAnswer) => {
     const s = open()
-    for (const [path, a] of [['product/searchProducts', productAnswer], ['product/searchShop', shopAnswer]] as const) {
+    for (const [path, a] of [
+      ['product/searchProducts', productAnswer],
+      ['product/searchShop', shopAnswer],
+    ] as const) {
       if (a === 'network') s.backend.fail(path)
       else s.backend.answer(path, a)
     }
@@ -176,7 +203,13 @@ describe('search', () => {
       answers: {
         'product/searchProducts': ok({ product_list: products(500, '多') }),
         'product/searchShop': ok([
-          { id: 9, logo: 'logo.png', shop_name: '禾岚小店', product_num: '12', product_list: [1, 2, 3, 4, 5].map((i) => ({ id: i, image: `${i}.jpg` })) },
+          {
+            id: 9,
+            logo: 'logo.png',
+            shop_name: '禾岚小店',
+            product_num: '12',
+            product_list: [1, 2, 3, 4, 5].map((i) => ({ id: i, image: `${i}.jpg` })),
+          },
           ...shops(600, '铺'),
         ]),
       },

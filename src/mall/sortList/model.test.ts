@@ -6,7 +6,8 @@ const NAVS = [
   { id: 31, name: '绿茶' },
   { id: 32, name: '红茶' },
 ]
-const products = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, image: `https://img/${from + i}.jpg`, product_name: `商品${from + i}`, price: '9.90' }))
+const products = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, image: `https://img/${from + i}.jpg`, product_name: `商品${from + i}`, price: '9.90' }))
 const page = (n: number, from = 1) => ok({ product_list: products(n, from) })
 
 function open(opts: ScreenOptions = {}) {
@@ -173,7 +174,7 @@ describe('sortList', () => {
       expect([ids(s), s.model.state.page, s.model.state.isBottom, s.model.state.cur]).toEqual([['50', '51'], 1, true, 0])
     })
 
-    it('a tap on another tab asks its products from page 1; the old tab\'s late answer is dropped', async () => {
+    it("a tap on another tab asks its products from page 1; the old tab's late answer is dropped", async () => {
       const s = open()
       await s.act()
       const late = s.backend.pending('product/getProductListByCate')[0]

@@ -34,7 +34,8 @@ export function sortListModel(ctx: ScreenContext) {
   const title = textOf(api.pageParam.name)
 
   const products = pagedList({
-    fetch: (page) => backend.post('product/getProductListByCate', { cate_id: state.navs[state.cur]?.id ?? '', page, limit: PAGE_LIMIT, sort: 'sales_desc' }),
+    fetch: (page) =>
+      backend.post('product/getProductListByCate', { cate_id: state.navs[state.cur]?.id ?? '', page, limit: PAGE_LIMIT, sort: 'sales_desc' }),
     pick: (data) => recordOf(data).product_list,
     toast,
   })

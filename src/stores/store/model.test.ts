@@ -3,7 +3,8 @@ import { fail, ok, screen, type ScreenOptions } from '../../core/testing'
 import { HOME, PRODUCTS, storeModel } from './model'
 
 const SHOP = { logo: 'https://img/logo.png', shop_name: '禾岚小店', fans: 12, is_collect: '0', mobile: '0571-8888' }
-const products = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, image: '', product_name: `商品${from + i}`, sales: '3', price: '9.90' }))
+const products = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, image: '', product_name: `商品${from + i}`, sales: '3', price: '9.90' }))
 const pictures = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ img: `https://img/${from + i}.jpg` }))
 
 /** Opens the storefront of shop 7; the `hold` paths get no standing answer, so their requests wait for the test. */
@@ -54,14 +55,17 @@ describe('store', () => {
       expect(s.api.opened).toEqual([])
     })
 
-    it.each(['shop/getShopDetail', 'shop/getShopIndex', 'shop/getProductList'])('a refused %s shows its msg and leaves the rest as it was', async (path) => {
-      const s = open({ answers: { [path]: fail('店铺不存在') } })
-      await s.act()
-      expect(s.toasts).toEqual(['店铺不存在'])
-      expect(s.model.state.infoLoaded).toBe(path !== 'shop/getShopDetail')
-      expect(s.model.state.banner_list).toHaveLength(path === 'shop/getShopIndex' ? 0 : 10)
-      expect(s.model.state.lists).toHaveLength(path === 'shop/getProductList' ? 0 : 10)
-    })
+    it.each(['shop/getShopDetail', 'shop/getShopIndex', 'shop/getProductList'])(
+      'a refused %s shows its msg and leaves the rest as it was',
+      async (path) => {
+        const s = open({ answers: { [path]: fail('店铺不存在') } })
+        await s.act()
+        expect(s.toasts).toEqual(['店铺不存在'])
+        expect(s.model.state.infoLoaded).toBe(path !== 'shop/getShopDetail')
+        expect(s.model.state.banner_list).toHaveLength(path === 'shop/getShopIndex' ? 0 : 10)
+        expect(s.model.state.lists).toHaveLength(path === 'shop/getProductList' ? 0 : 10)
+      },
+    )
   })
 
   describe('two lists that page on their own', () => {
@@ -167,7 +171,9 @@ describe('store', () => {
       s.model.showPart(HOME)
       await s.act(() => s.model.search())
       expect([s.model.state.cur, s.model.state.navI]).toEqual([PRODUCTS, 0])
-      expect(s.backend.sent('shop/searchShopProduct').map((r) => r.fields)).toEqual([{ shop_id: '7', page: '1', limit: '10', sort: 'sales_desc', keyword: '茶叶' }])
+      expect(s.backend.sent('shop/searchShopProduct').map((r) => r.fields)).toEqual([
+        { shop_id: '7', page: '1', limit: '10', sort: 'sales_desc', keyword: '茶叶' },
+      ])
       expect(s.model.state.lists.map((p) => p.id)).toEqual(['100', '101'])
       expect(s.model.state.isBottom).toBe(true)
     })

@@ -29,13 +29,34 @@ describe('storeInfo', () => {
     expect(s.api.statusBar).toEqual([{ style: 'dark', color: 'transparent' }])
     expect(s.backend.requests.map((r) => [r.path, r.token, r.fields])).toEqual([['shop/getShopDetail', undefined, { shop_id: '7' }]])
     const { info, location } = s.model.state
-    expect([info.shop_name, info.company_user, location, info.mobile, info.shop_intro]).toEqual(['禾岚小店', '张三', '浙江省杭州市', '0571-8888', '老兵开的小店'])
+    expect([info.shop_name, info.company_user, location, info.mobile, info.shop_intro]).toEqual([
+      '禾岚小店',
+      '张三',
+      '浙江省杭州市',
+      '0571-8888',
+      '老兵开的小店',
+    ])
   })
 
   it.each([
-    ['all three pictures', {}, [['营业执照', LICENCE], ['许可证', PERMIT], ['授权书', LETTER]]],
+    [
+      'all three pictures',
+      {},
+      [
+        ['营业执照', LICENCE],
+        ['许可证', PERMIT],
+        ['授权书', LETTER],
+      ],
+    ],
     ['no permit and no letter', { license_img: '', shouquan_img: null }, [['营业执照', LICENCE]]],
-    ['a letter only', { license_img: '  ' }, [['营业执照', LICENCE], ['授权书', LETTER]]],
+    [
+      'a letter only',
+      { license_img: '  ' },
+      [
+        ['营业执照', LICENCE],
+        ['授权书', LETTER],
+      ],
+    ],
     ['no picture at all', { business_license_img: '', license_img: '', shouquan_img: '' }, [['营业执照', '']]],
   ])('with %s shows the business licence always and the others when present', async (_case, change, shown) => {
     const s = open({ ...SHOP, ...change })

@@ -69,7 +69,11 @@ export function storeInfoModel(ctx: ScreenContext) {
     const tapped = state.licences[index]
     if (!tapped?.img) return
     const shown = state.licences.filter((l) => l.img)
-    LookPhoto(api, shown.map((l) => l.img), shown.indexOf(tapped))
+    LookPhoto(
+      api,
+      shown.map((l) => l.img),
+      shown.indexOf(tapped),
+    )
   }
 
   return { state, viewLicence }

@@ -20,8 +20,16 @@ afterEach(() => {
 describe('ajax answers', () => {
   it.each([
     { case: 'valid JSON', res: () => new Response('{"code":200,"msg":"","data":[1]}'), want: { body: { code: 200, msg: '', data: [1] } } },
-    { case: 'error status with a JSON envelope', res: () => new Response('{"code":500,"msg":"坏了"}', { status: 500 }), want: { body: { code: 500, msg: '坏了' } } },
-    { case: 'error status with HTML', res: () => new Response('<html>Bad Gateway</html>', { status: 502 }), want: { body: null, error: AJAX_ERROR.status(502) } },
+    {
+      case: 'error status with a JSON envelope',
+      res: () => new Response('{"code":500,"msg":"坏了"}', { status: 500 }),
+      want: { body: { code: 500, msg: '坏了' } },
+    },
+    {
+      case: 'error status with HTML',
+      res: () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+      want: { body: null, error: AJAX_ERROR.status(502) },
+    },
     { case: 'success with a body that is not JSON', res: () => new Response('<html>login</html>'), want: { body: null, error: AJAX_ERROR.format } },
     { case: 'empty body', res: () => new Response(''), want: { body: null, error: AJAX_ERROR.format } },
   ])('$case', async ({ res, want }) => {

@@ -9,7 +9,11 @@ describe('parseDeepLink', () => {
   it.each([
     { case: 'no link', search: '', want: { kind: 'none' } },
     { case: 'other fields only', search: '?utm=x', want: { kind: 'none' } },
-    { case: 'valid', search: q('productDetail', '{"id":12,"type":"buy"}'), want: { kind: 'open', page: 'productDetail', pageParam: { id: 12, type: 'buy' } } },
+    {
+      case: 'valid',
+      search: q('productDetail', '{"id":12,"type":"buy"}'),
+      want: { kind: 'open', page: 'productDetail', pageParam: { id: 12, type: 'buy' } },
+    },
     { case: 'param absent', search: q('explain'), want: { kind: 'open', page: 'explain', pageParam: {} } },
     { case: 'param empty', search: q('explain', ''), want: { kind: 'open', page: 'explain', pageParam: {} } },
     { case: 'unknown page', search: q('nope', '{}'), want: { kind: 'refused', message: LINK_UNKNOWN_PAGE } },

@@ -4,10 +4,7 @@
 
 import type { PageParam } from '../types'
 
-export type DeepLink =
-  | { kind: 'none' }
-  | { kind: 'open'; page: string; pageParam: PageParam }
-  | { kind: 'refused'; message: string }
+export type DeepLink = { kind: 'none' } | { kind: 'open'; page: string; pageParam: PageParam } | { kind: 'refused'; message: string }
 
 export const LINK_UNKNOWN_PAGE = '无法打开链接：页面不存在'
 export const LINK_BAD_PARAM = '无法打开链接：参数格式错误'

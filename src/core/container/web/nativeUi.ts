@@ -97,17 +97,21 @@ export function createNativeUi(host: HTMLElement, load: () => Promise<{ default:
         const k = list.findIndex((x) => x.id === id)
         if (k >= 0) list.splice(k, 1)
       }
-      const req = make(id, (i) => {
-        if (done) return
-        done = true
-        owners.delete(id)
-        // Through the reactive list, so the layer sees it close.
-        const live = list.find((x) => x.id === id)
-        if (live) live.open = false
-        resolve(i)
-        // Without the layer (or its animation) the entry still goes.
-        setTimeout(gone, 500)
-      }, gone)
+      const req = make(
+        id,
+        (i) => {
+          if (done) return
+          done = true
+          owners.delete(id)
+          // Through the reactive list, so the layer sees it close.
+          const live = list.find((x) => x.id === id)
+          if (live) live.open = false
+          resolve(i)
+          // Without the layer (or its animation) the entry still goes.
+          setTimeout(gone, 500)
+        },
+        gone,
+      )
       if (ended(owner)) return cancel(req)
       list.push(req)
       need()

@@ -45,7 +45,10 @@ export interface OverlayHost {
    * The parent element for an overlay of this page, and a hook to end it with
    * the page; the hook's return value takes the hook back.
    */
-  place(api: Container, opts: OverlayOptions): { parent: HTMLElement; before?: Node | null; onPageEnd(fn: () => void): () => void; provide(app: ReturnType<typeof createApp>): void } | null
+  place(
+    api: Container,
+    opts: OverlayOptions,
+  ): { parent: HTMLElement; before?: Node | null; onPageEnd(fn: () => void): () => void; provide(app: ReturnType<typeof createApp>): void } | null
 }
 
 let host: OverlayHost | null = null

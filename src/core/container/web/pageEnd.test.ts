@@ -132,7 +132,9 @@ describe('when a page ends', () => {
     const remove = vi.spyOn(L.Map.prototype, 'remove')
     const { api } = await detail()
     const map = api.require('bMap')
-    expect(await map.open({ rect: { x: 0, y: 0, w: 300, h: 200 }, center: { lon: 116.4, lat: 39.9 }, zoomLevel: 16, showUserLocation: false })).toEqual({ status: true })
+    expect(
+      await map.open({ rect: { x: 0, y: 0, w: 300, h: 200 }, center: { lon: 116.4, lat: 39.9 }, zoomLevel: 16, showUserLocation: false }),
+    ).toEqual({ status: true })
     expect(document.querySelector('.hl-map-view')).not.toBeNull()
     api.closeWin()
     expect(remove).toHaveBeenCalledTimes(1)
@@ -174,4 +176,3 @@ it('an overlay closed before its page ends leaves no page-end hook behind', () =
     setOverlayHost(null)
   }
 })
-

@@ -224,8 +224,7 @@ export function createStack(view: StackView, rootName: string, hooks: StackHooks
     for (const p of pagesOfWindow(win)) raise(p, name, value)
   }
 
-  const rectOk = (r: Rect | undefined): r is Rect =>
-    !!r && [r.x, r.y, r.w, r.h].every((n) => typeof n === 'number' && Number.isFinite(n))
+  const rectOk = (r: Rect | undefined): r is Rect => !!r && [r.x, r.y, r.w, r.h].every((n) => typeof n === 'number' && Number.isFinite(n))
 
   const api = {
     /** The root window: opened once at start, never closed. */

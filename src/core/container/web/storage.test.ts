@@ -18,7 +18,11 @@ describe('plain storage', () => {
   })
 
   it('still works where the browser refuses storage', () => {
-    const refusing = { setItem() { throw new Error('denied') } } as unknown as Storage
+    const refusing = {
+      setItem() {
+        throw new Error('denied')
+      },
+    } as unknown as Storage
     const s = createStorage(refusing)
     s.set('account', '13800000000')
     expect(s.get('account')).toBe('13800000000')

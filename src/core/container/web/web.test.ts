@@ -77,7 +77,15 @@ describe('web container', () => {
     const w = world()
     await settle()
     const root = w.of('root').api
-    root.openFrameGroup({ name: 'group', rect: { x: 0, y: 0, w: 300, h: 500 }, index: 0, frames: [{ name: 't0', page: 'tab' }, { name: 't1', page: 'tab' }] })
+    root.openFrameGroup({
+      name: 'group',
+      rect: { x: 0, y: 0, w: 300, h: 500 },
+      index: 0,
+      frames: [
+        { name: 't0', page: 'tab' },
+        { name: 't1', page: 'tab' },
+      ],
+    })
     await settle()
     expect(w.of('t0').api.winName).toBe('root')
     expect(w.of('t0').api.frameName).toBe('t0')

@@ -46,18 +46,21 @@ export function createUIPhotoViewer(api: Container): UIPhotoViewer {
       const props = photoViewerProps(opts)
       if (!props.images.length) return
       const mine = generation
-      void import('./views/PhotoViewer.vue').then(({ default: PhotoViewer }) => {
-        // The page may have ended while the viewer was loading: then nothing shows.
-        if (mine !== generation) return
-        try {
-          const handle = mountOverlay(PhotoViewer, { ...props, onClosed: () => handle.close() }, { api, onBack: () => handle.close() })
-          overlay = handle
-        } catch {
-          /* no page to show it over */
-        }
-      }, () => {
-        // The viewer could not load (offline after an update): nothing to show.
-      })
+      void import('./views/PhotoViewer.vue').then(
+        ({ default: PhotoViewer }) => {
+          // The page may have ended while the viewer was loading: then nothing shows.
+          if (mine !== generation) return
+          try {
+            const handle = mountOverlay(PhotoViewer, { ...props, onClosed: () => handle.close() }, { api, onBack: () => handle.close() })
+            overlay = handle
+          } catch {
+            /* no page to show it over */
+          }
+        },
+        () => {
+          // The viewer could not load (offline after an update): nothing to show.
+        },
+      )
     },
     close,
   }

@@ -67,24 +67,47 @@ describe('geo service', () => {
     const api = new TestContainer()
     api.backend.answer('/geo/reverse', ok({ province: '北京市', city: 7 }))
     expect(await createBMap(api).getNameFromCoords({ lon: 1, lat: 2 })).toEqual({
-      status: true, province: '北京市', city: '', district: '', address: '', sematicDescription: '',
+      status: true,
+      province: '北京市',
+      city: '',
+      district: '',
+      address: '',
+      sematicDescription: '',
     })
   })
 
   it.each([
-    ['search nearby', '/geo/nearby', (b: ReturnType<typeof createBMap>) => b.searchNearby({ keyword: '超市', lon: 116.4, lat: 39.9, radius: 5000 }), { keyword: '超市', lon: '116.4', lat: '39.9', radius: '5000' }],
-    ['search in a city', '/geo/city', (b: ReturnType<typeof createBMap>) => b.searchInCity({ city: '广州市', keyword: '公园', pageIndex: 0, pageCapacity: 20 }), { city: '广州市', keyword: '公园', pageIndex: '0', pageCapacity: '20' }],
+    [
+      'search nearby',
+      '/geo/nearby',
+      (b: ReturnType<typeof createBMap>) => b.searchNearby({ keyword: '超市', lon: 116.4, lat: 39.9, radius: 5000 }),
+      { keyword: '超市', lon: '116.4', lat: '39.9', radius: '5000' },
+    ],
+    [
+      'search in a city',
+      '/geo/city',
+      (b: ReturnType<typeof createBMap>) => b.searchInCity({ city: '广州市', keyword: '公园', pageIndex: 0, pageCapacity: 20 }),
+      { city: '广州市', keyword: '公园', pageIndex: '0', pageCapacity: '20' },
+    ],
   ])('%s posts its fields and gives the places, dropping entries without a position', async (_what, path, search, fields) => {
     const api = new TestContainer()
-    api.backend.answer(path, ok({ results: [
-      { name: '甲', address: '一路', lon: 1.5, lat: '2.5' },
-      { name: '乙', address: '二路' },
-      { name: '丙', lon: 3, lat: 4 },
-    ] }))
-    expect(await search(createBMap(api))).toEqual({ status: true, results: [
-      { name: '甲', address: '一路', lon: 1.5, lat: 2.5 },
-      { name: '丙', address: '', lon: 3, lat: 4 },
-    ] })
+    api.backend.answer(
+      path,
+      ok({
+        results: [
+          { name: '甲', address: '一路', lon: 1.5, lat: '2.5' },
+          { name: '乙', address: '二路' },
+          { name: '丙', lon: 3, lat: 4 },
+        ],
+      }),
+    )
+    expect(await search(createBMap(api))).toEqual({
+      status: true,
+      results: [
+        { name: '甲', address: '一路', lon: 1.5, lat: 2.5 },
+        { name: '丙', address: '', lon: 3, lat: 4 },
+      ],
+    })
     expect(api.backend.requests).toMatchObject([{ path, fields }])
   })
 

@@ -22,7 +22,11 @@ describe('route links', () => {
   })
 
   it.each([
-    ['a named end', { lon: 121.4737, lat: 31.2304, name: '禾岚店' }, 'https://uri.amap.com/navigation?to=121.4737,31.2304,%E7%A6%BE%E5%B2%9A%E5%BA%97&mode=car&src=helan'],
+    [
+      'a named end',
+      { lon: 121.4737, lat: 31.2304, name: '禾岚店' },
+      'https://uri.amap.com/navigation?to=121.4737,31.2304,%E7%A6%BE%E5%B2%9A%E5%BA%97&mode=car&src=helan',
+    ],
     ['a name with a comma', { lon: 1, lat: 2, name: 'a,b' }, 'https://uri.amap.com/navigation?to=1,2,a%2Cb&mode=car&src=helan'],
     ['an end without a name', { lon: 1, lat: 2 }, 'https://uri.amap.com/navigation?to=1,2&mode=car&src=helan'],
   ])('Amap: %s (longitude first)', (_what, end, url) => {

@@ -83,7 +83,11 @@ describe.each([
   })
 
   it.each([
-    ['the confirmation answered with another code', (api: TestContainer) => api.backend.answer('/sandbox/pay/P1/confirm', fail('支付单已关闭')), true],
+    [
+      'the confirmation answered with another code',
+      (api: TestContainer) => api.backend.answer('/sandbox/pay/P1/confirm', fail('支付单已关闭')),
+      true,
+    ],
     ['the confirmation got no answer', (api: TestContainer) => api.backend.fail('/sandbox/pay/P1/confirm'), true],
   ])('fails when %s', async (_what, arrange, asked) => {
     const api = new TestContainer()

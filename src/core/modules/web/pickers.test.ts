@@ -27,11 +27,15 @@ const tree: RegionNode[] = [{ name: '广东省', code: '440000', sub: [{ name: '
 describe('region picker module', () => {
   it('opens with the given table, the title, the buttons and 5 rows, and gives the answer', async () => {
     const f = fakeView<RegionPickerProps, SelectorAnswer>({ eventType: 'cancel' })
-    const selector = createUIActionSelector(new TestContainer(), f.view, async () => { throw new Error('the full table must not load') })
+    const selector = createUIActionSelector(new TestContainer(), f.view, async () => {
+      throw new Error('the full table must not load')
+    })
     const pending = selector.open({ datas: tree, layout: { row: 5, col: 3 }, title: '选择地区', cancelTitle: '取消', okTitle: '确定' })
     await settle()
     expect(f.shown[0].props).toEqual({
-      options: [{ text: '广东省', value: '440000', children: [{ text: '广州市', value: '440100', children: [{ text: '天河区', value: '440106' }] }] }],
+      options: [
+        { text: '广东省', value: '440000', children: [{ text: '广州市', value: '440100', children: [{ text: '天河区', value: '440106' }] }] },
+      ],
       title: '选择地区',
       cancelText: '取消',
       okText: '确定',
@@ -41,7 +45,10 @@ describe('region picker module', () => {
     expect(await pending).toEqual({ eventType: 'ok', level1: '广东省', level2: '广州市', level3: '天河区' })
   })
 
-  it.each([['left out', undefined], ['empty', []]])('uses the shipped table when datas is %s, with the default texts', async (_what, datas) => {
+  it.each([
+    ['left out', undefined],
+    ['empty', []],
+  ])('uses the shipped table when datas is %s, with the default texts', async (_what, datas) => {
     const f = fakeView<RegionPickerProps, SelectorAnswer>({ eventType: 'cancel' })
     let loads = 0
     const selector = createUIActionSelector(new TestContainer(), f.view, async () => (loads++, tree))
@@ -92,7 +99,13 @@ describe('date picker', () => {
     ['today inside the range', { minDate: '1950-01-01', maxDate: '2030-12-31' }, ['2025', '06', '15'], new Date(1950, 0, 1), new Date(2030, 11, 31)],
     ['a range that ended', { minDate: '1950-01-01', maxDate: '2000-03-04' }, ['2000', '03', '04'], new Date(1950, 0, 1), new Date(2000, 2, 4)],
     ['a range still to come', { minDate: '2026-07-08', maxDate: '2030-01-01' }, ['2026', '07', '08'], new Date(2026, 6, 8), new Date(2030, 0, 1)],
-    ['bounds the wrong way round', { minDate: '2030-12-31', maxDate: '1950-01-01' }, ['2025', '06', '15'], new Date(1950, 0, 1), new Date(2030, 11, 31)],
+    [
+      'bounds the wrong way round',
+      { minDate: '2030-12-31', maxDate: '1950-01-01' },
+      ['2025', '06', '15'],
+      new Date(1950, 0, 1),
+      new Date(2030, 11, 31),
+    ],
     ['no bounds', {}, ['2025', '06', '15'], new Date(2015, 0, 1), new Date(2035, 11, 31)],
   ])('%s', (_what, range, value, min, max) => {
     const props = datePickerProps({ type: 'date', title: '出生日期', ...range }, today)

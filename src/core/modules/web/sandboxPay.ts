@@ -26,8 +26,7 @@ export type PayOutcome = 'paid' | 'cancelled' | 'failed'
 
 export const CHANNEL_NAMES: Record<PayChannel, string> = { wx: '微信支付', ali: '支付宝' }
 
-const payUrl = (id: string, action = '') =>
-  `${webModuleSettings.sandboxBase}pay/${encodeURIComponent(id)}${action ? `/${action}` : ''}`
+const payUrl = (id: string, action = '') => `${webModuleSettings.sandboxBase}pay/${encodeURIComponent(id)}${action ? `/${action}` : ''}`
 
 /** The sandbox id inside an Alipay order text (`...&sandbox_id=<id>&...`); '' when missing. */
 export function sandboxIdOfPayInfo(payInfo: string): string {

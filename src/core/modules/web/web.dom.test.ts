@@ -28,7 +28,8 @@ async function until<T>(find: () => T | null | undefined | false, what: string):
   throw new Error(`never appeared: ${what}`)
 }
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
-const byText = (text: string) => [...document.querySelectorAll<HTMLElement>('button, .van-picker__confirm, .van-picker__cancel')].find((b) => b.textContent?.trim() === text)
+const byText = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('button, .van-picker__confirm, .van-picker__cancel')].find((b) => b.textContent?.trim() === text)
 const overlays = () => document.querySelectorAll('.hl-module-overlay').length
 
 afterEach(() => {
@@ -56,7 +57,20 @@ describe('sheets', () => {
     const selector = createUIActionSelector(new TestContainer())
     const answer = selector.open({
       datas: [
-        { name: '广东省', code: '440000', sub: [{ name: '广州市', code: '440100', sub: [{ name: '越秀区', code: '440104' }, { name: '天河区', code: '440106' }] }] },
+        {
+          name: '广东省',
+          code: '440000',
+          sub: [
+            {
+              name: '广州市',
+              code: '440100',
+              sub: [
+                { name: '越秀区', code: '440104' },
+                { name: '天河区', code: '440106' },
+              ],
+            },
+          ],
+        },
         { name: '北京市', code: '110000', sub: [{ name: '北京市', code: '110100' }] },
       ],
       title: '选择地区',
@@ -87,7 +101,14 @@ describe('sheets', () => {
 describe('copying', () => {
   it.each([
     ['no clipboard', undefined],
-    ['a clipboard that refuses', { writeText: async () => { throw new Error('not allowed') } }],
+    [
+      'a clipboard that refuses',
+      {
+        writeText: async () => {
+          throw new Error('not allowed')
+        },
+      },
+    ],
   ])('falls back to the copy command with %s', async (_what, clipboard) => {
     Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true })
     let copied = ''
@@ -106,7 +127,10 @@ describe('views at a rectangle', () => {
   it('the carousel shows the placeholder, then the pictures, and reports taps by index', async () => {
     const events: unknown[] = []
     const carousel = createUIScrollPicture(new TestContainer())
-    carousel.open({ rect: { x: 12, y: 100, w: 351, h: 175 }, data: { paths: [] }, placeholderImg: '/res/slide1.jpg', interval: 3, loop: true, fixed: false }, (e) => events.push(e))
+    carousel.open(
+      { rect: { x: 12, y: 100, w: 351, h: 175 }, data: { paths: [] }, placeholderImg: '/res/slide1.jpg', interval: 3, loop: true, fixed: false },
+      (e) => events.push(e),
+    )
     const box = await until(() => $('.hl-carousel'), 'the carousel')
     expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual(['12px', '100px', '351px', '175px'])
     expect($('[data-test=placeholder]')?.getAttribute('src')).toBe('/res/slide1.jpg')
@@ -114,7 +138,10 @@ describe('views at a rectangle', () => {
     expect(box.closest<HTMLElement>('.hl-module-overlay')?.style.position).toBe('absolute')
 
     carousel.reloadData({ data: { paths: ['https://x/1.jpg', 'https://x/2.jpg'] } })
-    const slides = await until(() => document.querySelectorAll<HTMLElement>('[data-test=slide]').length === 2 && document.querySelectorAll<HTMLElement>('[data-test=slide]'), 'the slides')
+    const slides = await until(
+      () => document.querySelectorAll<HTMLElement>('[data-test=slide]').length === 2 && document.querySelectorAll<HTMLElement>('[data-test=slide]'),
+      'the slides',
+    )
     expect($('[data-test=placeholder]')).toBeNull()
     slides[1].click()
     expect(events.at(-1)).toEqual({ eventType: 'click', index: 1 })
