@@ -37,6 +37,8 @@ export const screens: Record<string, PageModule> = {
   search: () => import('./mall/search/page.vue'),
   productDetail: () => import('./mall/productDetail/page.vue'),
   bottomPopup: () => import('./mall/bottomPopup/page.vue'),
+  placeOrder: () => import('./mall/placeOrder/page.vue'),
+  orderList: () => import('./mall/orderList/page.vue'),
 
   // stores
   store: () => import('./stores/store/page.vue'),
@@ -44,4 +46,4 @@ export const screens: Record<string, PageModule> = {
 }
 
 /** The screens a user most often opens from the tabs; their code is fetched in idle time after the start. */
-export const likelyNext: readonly string[] = ['productDetail', 'sortList', 'search', 'store']
+export const likelyNext: readonly string[] = ['productDetail', 'sortList', 'search', 'store', 'placeOrder']
