@@ -13,6 +13,7 @@ import type { AppContext, AppEnv, Deps, Family } from './context'
 import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, NOT_FOUND, REFUSED, SERVER_ERROR } from './envelope'
 import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
+import { addressRoutes } from './routes/address'
 import { homeRoutes, sharePageRoutes } from './routes/home'
 import { productRoutes } from './routes/product'
 import { registerRoutes } from './routes/register'
@@ -24,7 +25,7 @@ import { paymentRoutes } from './sandbox/payments'
 import { smsRoutes } from './sandbox/sms'
 
 /** The endpoint families under /myapi/. Each new family file adds itself here. */
-export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes, productRoutes, shopRoutes]
+export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes, productRoutes, shopRoutes, addressRoutes]
 
 /** Paths that answer envelopes, also when unknown or failing. */
 const ENVELOPE_PREFIXES = ['/myapi/', '/sandbox/', '/dev/', '/geo/']

@@ -103,7 +103,7 @@ const CORPUS: { name: string; answer: unknown; failure: boolean }[] = [
 
 /** How each page is opened: tab frames and frames laid over a window get a frame name. */
 function openingOf(page: string) {
-  const frame = /^frame\d$/.test(page) || page === 'hideTreaty' || page === 'bottomPopup'
+  const frame = /^frame\d$/.test(page) || ['hideTreaty', 'bottomPopup', 'linkageselect_frm'].includes(page)
   return {
     winName: frame ? (page === 'bottomPopup' ? 'productDetail1' : 'root') : page === 'root' ? 'root' : `${page}1`,
     frameName: frame ? page : '',

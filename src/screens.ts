@@ -40,6 +40,12 @@ export const screens: Record<string, PageModule> = {
   placeOrder: () => import('./mall/placeOrder/page.vue'),
   orderList: () => import('./mall/orderList/page.vue'),
 
+  // member center
+  addressManage: () => import('./member/addressManage/page.vue'),
+  addAddress: () => import('./member/addAddress/page.vue'),
+  addressList: () => import('./member/addressList/page.vue'),
+  linkageselect_frm: () => import('./member/linkageselect_frm/page.vue'),
+
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),

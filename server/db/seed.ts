@@ -7,6 +7,7 @@ import { hashPasswordSync, insertUser } from '../auth'
 import type { Config } from '../config'
 import type { Clock, Db } from '../context'
 import { agreements } from './agreements'
+import { addressStep } from './address-seed'
 import { catalogueStep } from './catalogue-seed'
 
 export interface SeedContext {
@@ -60,7 +61,7 @@ const accountsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep]
+export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep, addressStep]
 
 /** Runs the steps not yet run; answers their names. */
 export function seed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): string[] {

@@ -28,6 +28,8 @@ export const icons = {
   home: 'M4 11l8-7 8 7M6 9.5V20h12V9.5',
   gift: 'M4 9h16v4H4zM5.5 13v7h13v-7M12 9v11M12 9C10.5 5.5 6.5 5.5 7.5 8c.4 1 4.5 1 4.5 1zM12 9c1.5-3.5 5.5-3.5 4.5-1-.4 1-4.5 1-4.5 1z',
   briefcase: 'M4 8h16v11H4zM9 8V5h6v3M4 13h16',
+  trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
+  edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
 } as const
 
 export type IconName = keyof typeof icons

@@ -7,7 +7,4 @@ export const COMING_SOON: Readonly<Record<string, string>> = {
   aid: '互助专区',
   work: '就业创业',
   productAllEvaluation: '全部评价',
-  addressManage: '地址管理',
-  addressList: '选择收货地址',
-  addAddress: '新增地址',
 }
