@@ -14,7 +14,10 @@ import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, 
 import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
 import { addressRoutes } from './routes/address'
+import { cartRoutes } from './routes/cart'
+import { checkoutRoutes } from './routes/checkout'
 import { homeRoutes, sharePageRoutes } from './routes/home'
+import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
 import { registerRoutes } from './routes/register'
 import { shopRoutes } from './routes/shop'
@@ -25,7 +28,7 @@ import { paymentRoutes } from './sandbox/payments'
 import { smsRoutes } from './sandbox/sms'
 
 /** The endpoint families under /myapi/. Each new family file adds itself here. */
-export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes, productRoutes, shopRoutes, addressRoutes]
+export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes, productRoutes, shopRoutes, addressRoutes, cartRoutes, checkoutRoutes, orderRoutes]
 
 /** Paths that answer envelopes, also when unknown or failing. */
 const ENVELOPE_PREFIXES = ['/myapi/', '/sandbox/', '/dev/', '/geo/']

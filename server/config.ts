@@ -68,6 +68,10 @@ export interface Config {
   ffmpegPath: string
   /** Products in the seeded mall: 0 keeps the hand-written catalogue; a larger number adds generated ones up to it (benchmarks). */
   seedProducts: number
+  /** How long an unpaid order keeps its reserved stock before it is cancelled. */
+  paymentWindowMinutes: number
+  /** How long the order key of a checkout may be used to create its orders. */
+  orderKeyTtlMinutes: number
 }
 
 const MB = 1024 * 1024
@@ -110,6 +114,8 @@ export const defaultConfig: Config = {
   seedMediaDir: join(tmpdir(), 'helan-seed-media'),
   ffmpegPath: '',
   seedProducts: 0,
+  paymentWindowMinutes: 30,
+  orderKeyTtlMinutes: 60,
 }
 
 type Env = Record<string, string | undefined>
@@ -185,5 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedMediaDir: resolve(textSetting(env, 'SEED_MEDIA_DIR', defaultConfig.seedMediaDir)),
     ffmpegPath: textSetting(env, 'FFMPEG_PATH', defaultConfig.ffmpegPath),
     seedProducts: intSetting(env, 'SEED_PRODUCTS', defaultConfig.seedProducts, 0),
+    paymentWindowMinutes: intSetting(env, 'PAYMENT_WINDOW_MINUTES', defaultConfig.paymentWindowMinutes, 1),
+    orderKeyTtlMinutes: intSetting(env, 'ORDER_KEY_TTL_MINUTES', defaultConfig.orderKeyTtlMinutes, 1),
   }
 }

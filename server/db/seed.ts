@@ -9,6 +9,7 @@ import type { Clock, Db } from '../context'
 import { agreements } from './agreements'
 import { addressStep } from './address-seed'
 import { catalogueStep } from './catalogue-seed'
+import { ordersStep } from './orders-seed'
 
 export interface SeedContext {
   db: Db
@@ -61,7 +62,7 @@ const accountsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep, addressStep]
+export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep, addressStep, ordersStep]
 
 /** Runs the steps not yet run; answers their names. */
 export function seed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): string[] {
