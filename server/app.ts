@@ -28,7 +28,18 @@ import { paymentRoutes } from './sandbox/payments'
 import { smsRoutes } from './sandbox/sms'
 
 /** The endpoint families under /myapi/. Each new family file adds itself here. */
-export const families: Family[] = [homeRoutes, registerRoutes, userRoutes, uploadRoutes, productRoutes, shopRoutes, addressRoutes, cartRoutes, checkoutRoutes, orderRoutes]
+export const families: Family[] = [
+  homeRoutes,
+  registerRoutes,
+  userRoutes,
+  uploadRoutes,
+  productRoutes,
+  shopRoutes,
+  addressRoutes,
+  cartRoutes,
+  checkoutRoutes,
+  orderRoutes,
+]
 
 /** Paths that answer envelopes, also when unknown or failing. */
 const ENVELOPE_PREFIXES = ['/myapi/', '/sandbox/', '/dev/', '/geo/']

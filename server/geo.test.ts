@@ -15,7 +15,20 @@ const TIANANMEN = { lon: 116.3975, lat: 39.9055 }
 
 describe('the place table', () => {
   it('holds 12 cities with 5 to 8 places each, near their centres', () => {
-    expect(cities.map((c) => c.city.replace(/市$/, ''))).toEqual(['北京', '上海', '广州', '深圳', '杭州', '南京', '成都', '武汉', '西安', '重庆', '天津', '长沙'])
+    expect(cities.map((c) => c.city.replace(/市$/, ''))).toEqual([
+      '北京',
+      '上海',
+      '广州',
+      '深圳',
+      '杭州',
+      '南京',
+      '成都',
+      '武汉',
+      '西安',
+      '重庆',
+      '天津',
+      '长沙',
+    ])
     for (const c of cities) {
       expect(c.places.length).toBeGreaterThanOrEqual(5)
       expect(c.places.length).toBeLessThanOrEqual(8)

@@ -34,7 +34,9 @@ const server = listen(app.fetch, config, (info) => {
     'Demo accounts:',
     ...demoAccounts.map((a) => `  ${a.phone}  ${a.role}`),
     // The default is public; a password chosen through the environment is not repeated.
-    config.demoPassword === DEFAULT_DEMO_PASSWORD ? `  password: ${DEFAULT_DEMO_PASSWORD}` : '  password: the DEMO_PASSWORD given when the database was first seeded',
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `  password: ${DEFAULT_DEMO_PASSWORD}`
+      : '  password: the DEMO_PASSWORD given when the database was first seeded',
     '',
     'Demo journeys:',
     ...catalogueJourneys(db, clock.now()).map((j) => `  ${j.label}: ${shown}${j.path}`),

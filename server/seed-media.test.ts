@@ -208,7 +208,12 @@ describe('product thumbnails', () => {
   it('tiles point at a smaller picture of the same product, served at half the side', async () => {
     const server = await startTestServer()
     try {
-      const res = await server.post<{ product_list: { image: string }[] }>('product/searchProducts', { keyword: '苹果', page: 1, limit: 10, sort: 'ctime_desc' })
+      const res = await server.post<{ product_list: { image: string }[] }>('product/searchProducts', {
+        keyword: '苹果',
+        page: 1,
+        limit: 10,
+        sort: 'ctime_desc',
+      })
       const tile = res.data.product_list[0].image
       expect(tile).toMatch(/\/files\/seed\/(product|view1|view2)-\d+@240\.png$/)
       const [thumb, full] = await Promise.all([fetch(tile), fetch(tile.replace('@240', ''))])

@@ -66,11 +66,11 @@ describe('compressed copies of the build', () => {
   })
 
   it('reads q-values', () => {
-    expect([acceptsEncoding('gzip;q=0.5', 'gzip'), acceptsEncoding('gzip;q=0', 'gzip'), acceptsEncoding('gzip;q=0.0', 'gzip'), acceptsEncoding('xgzip', 'gzip')]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ])
+    expect([
+      acceptsEncoding('gzip;q=0.5', 'gzip'),
+      acceptsEncoding('gzip;q=0', 'gzip'),
+      acceptsEncoding('gzip;q=0.0', 'gzip'),
+      acceptsEncoding('xgzip', 'gzip'),
+    ]).toEqual([true, false, false, false])
   })
 })

@@ -28,7 +28,11 @@ const p = (name: string, address: string, district: string, lon: number, lat: nu
 
 export const cities: City[] = [
   {
-    province: '北京市', city: '北京市', district: '东城区', lon: 116.4074, lat: 39.9042,
+    province: '北京市',
+    city: '北京市',
+    district: '东城区',
+    lon: 116.4074,
+    lat: 39.9042,
     places: [
       p('天安门广场', '北京市东城区东长安街', '东城区', 116.3975, 39.9055),
       p('故宫博物院', '北京市东城区景山前街4号', '东城区', 116.3972, 39.9163),
@@ -40,7 +44,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '上海市', city: '上海市', district: '黄浦区', lon: 121.4737, lat: 31.2304,
+    province: '上海市',
+    city: '上海市',
+    district: '黄浦区',
+    lon: 121.4737,
+    lat: 31.2304,
     places: [
       p('外滩', '上海市黄浦区中山东一路', '黄浦区', 121.4905, 31.2397),
       p('东方明珠广播电视塔', '上海市浦东新区世纪大道1号', '浦东新区', 121.4997, 31.2397),
@@ -52,7 +60,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '广东省', city: '广州市', district: '越秀区', lon: 113.2644, lat: 23.1291,
+    province: '广东省',
+    city: '广州市',
+    district: '越秀区',
+    lon: 113.2644,
+    lat: 23.1291,
     places: [
       p('广州塔', '广州市海珠区阅江西路222号', '海珠区', 113.3245, 23.1064),
       p('北京路步行街', '广州市越秀区北京路', '越秀区', 113.269, 23.1255),
@@ -63,7 +75,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '广东省', city: '深圳市', district: '福田区', lon: 114.0579, lat: 22.5431,
+    province: '广东省',
+    city: '深圳市',
+    district: '福田区',
+    lon: 114.0579,
+    lat: 22.5431,
     places: [
       p('深圳市民中心', '深圳市福田区福中三路', '福田区', 114.0596, 22.5431),
       p('华强北商业街', '深圳市福田区华强北路', '福田区', 114.0856, 22.5467),
@@ -74,7 +90,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '浙江省', city: '杭州市', district: '上城区', lon: 120.1551, lat: 30.2741,
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    lon: 120.1551,
+    lat: 30.2741,
     places: [
       p('西湖风景名胜区', '杭州市西湖区龙井路1号', '西湖区', 120.1485, 30.2425),
       p('灵隐寺', '杭州市西湖区法云弄1号', '西湖区', 120.1013, 30.2408),
@@ -85,7 +105,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '江苏省', city: '南京市', district: '玄武区', lon: 118.7969, lat: 32.0603,
+    province: '江苏省',
+    city: '南京市',
+    district: '玄武区',
+    lon: 118.7969,
+    lat: 32.0603,
     places: [
       p('夫子庙', '南京市秦淮区贡院街152号', '秦淮区', 118.7885, 32.0207),
       p('中山陵', '南京市玄武区石象路7号', '玄武区', 118.8487, 32.0645),
@@ -96,7 +120,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '四川省', city: '成都市', district: '青羊区', lon: 104.0665, lat: 30.6574,
+    province: '四川省',
+    city: '成都市',
+    district: '青羊区',
+    lon: 104.0665,
+    lat: 30.6574,
     places: [
       p('天府广场', '成都市青羊区人民南路一段', '青羊区', 104.0657, 30.6574),
       p('宽窄巷子', '成都市青羊区长顺上街127号', '青羊区', 104.0537, 30.6636),
@@ -108,7 +136,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '湖北省', city: '武汉市', district: '江岸区', lon: 114.3055, lat: 30.5928,
+    province: '湖北省',
+    city: '武汉市',
+    district: '江岸区',
+    lon: 114.3055,
+    lat: 30.5928,
     places: [
       p('黄鹤楼', '武汉市武昌区蛇山西山坡特1号', '武昌区', 114.3055, 30.5446),
       p('户部巷', '武汉市武昌区司门口户部巷', '武昌区', 114.3035, 30.549),
@@ -119,7 +151,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '陕西省', city: '西安市', district: '碑林区', lon: 108.947, lat: 34.261,
+    province: '陕西省',
+    city: '西安市',
+    district: '碑林区',
+    lon: 108.947,
+    lat: 34.261,
     places: [
       p('钟楼', '西安市碑林区东大街与西大街交汇处', '碑林区', 108.947, 34.261),
       p('回民街', '西安市莲湖区北院门', '莲湖区', 108.941, 34.264),
@@ -130,7 +166,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '重庆市', city: '重庆市', district: '渝中区', lon: 106.577, lat: 29.558,
+    province: '重庆市',
+    city: '重庆市',
+    district: '渝中区',
+    lon: 106.577,
+    lat: 29.558,
     places: [
       p('解放碑步行街', '重庆市渝中区民族路', '渝中区', 106.577, 29.558),
       p('洪崖洞', '重庆市渝中区嘉陵江滨江路88号', '渝中区', 106.579, 29.563),
@@ -141,7 +181,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '天津市', city: '天津市', district: '和平区', lon: 117.2009, lat: 39.125,
+    province: '天津市',
+    city: '天津市',
+    district: '和平区',
+    lon: 117.2009,
+    lat: 39.125,
     places: [
       p('滨江道步行街', '天津市和平区滨江道', '和平区', 117.2, 39.124),
       p('五大道', '天津市和平区成都道', '和平区', 117.199, 39.115),
@@ -152,7 +196,11 @@ export const cities: City[] = [
     ],
   },
   {
-    province: '湖南省', city: '长沙市', district: '芙蓉区', lon: 112.977, lat: 28.196,
+    province: '湖南省',
+    city: '长沙市',
+    district: '芙蓉区',
+    lon: 112.977,
+    lat: 28.196,
     places: [
       p('五一广场', '长沙市芙蓉区五一大道', '芙蓉区', 112.977, 28.196),
       p('坡子街', '长沙市天心区坡子街', '天心区', 112.973, 28.192),
@@ -258,7 +306,10 @@ function point(lonText: string, latText: string): { lon: number; lat: number } {
 }
 
 export function geoRoutes(app: Hono<AppEnv>): void {
-  app.post('/geo/reverse', endpoint(({ form }) => reverse(point(form.text('lon'), form.text('lat')))))
+  app.post(
+    '/geo/reverse',
+    endpoint(({ form }) => reverse(point(form.text('lon'), form.text('lat')))),
+  )
 
   app.post(
     '/geo/nearby',
