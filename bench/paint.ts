@@ -105,3 +105,60 @@ export async function homeAndDetail(browser: Browser, url: string, opts: { tap: 
     await context.close()
   }
 }
+
+/** A logged-in user's page: the token in storage, the agreement seen. */
+async function loggedInPage(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await coldPage(browser, { returningUser: true })
+  await opened.context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${STORAGE_PREFIX}token`, token] as const)
+  return opened
+}
+
+const lastClick = (page: Page) => page.evaluate(() => (window as unknown as { __benchClicks: number[] }).__benchClicks.at(-1) ?? null)
+
+/** From the tap on the purchase sheet's "立即购买" to the checkout's entries painted, ms. */
+export async function sheetToCheckout(browser: Browser, url: string, token: string): Promise<number | null> {
+  const { context, page } = await loggedInPage(browser, token)
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    const detail = page.locator('[data-page="productDetail"]')
+    await detail.getByRole('button', { name: '立即购买', exact: true }).first().tap({ timeout: PAINT_TIMEOUT_MS })
+    const sheet = page.locator('[data-page="bottomPopup"]')
+    const buy = sheet.getByRole('button', { name: '立即购买', exact: true })
+    await buy.and(page.locator(':enabled')).waitFor({ timeout: PAINT_TIMEOUT_MS })
+    await page.waitForLoadState('networkidle')
+    await buy.tap()
+    const tapAt = await lastClick(page)
+    if (tapAt === null) return null
+    const painted = await paintedAt(page, 'checkout-entries', tapAt)
+    return painted === null ? null : painted - tapAt
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The cart tab repainting its entries when the window over it closes: from the
+ * tap on the checkout's back arrow (the window's `viewappear` follows it) to
+ * the cart's entries painted again, ms.
+ */
+export async function cartAfterViewAppear(browser: Browser, url: string, token: string): Promise<number | null> {
+  const { context, page } = await loggedInPage(browser, token)
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.locator('.tab-bar__tab[data-tab="3"]').tap({ timeout: PAINT_TIMEOUT_MS })
+    if ((await paintedAt(page, 'cart-entries')) === null) return null
+    const cart = page.locator('[data-page="frame3"]')
+    await cart.getByRole('checkbox', { name: '全选' }).tap()
+    await cart.getByRole('button', { name: /^结算\(\d+\)$/ }).tap()
+    const checkout = page.locator('[data-page="placeOrder"]')
+    if ((await paintedAt(page, 'checkout-entries')) === null) return null
+    await page.waitForLoadState('networkidle')
+    await checkout.getByRole('button', { name: '返回' }).first().tap()
+    const tapAt = await lastClick(page)
+    if (tapAt === null) return null
+    const painted = await paintedAt(page, 'cart-entries', tapAt)
+    return painted === null ? null : painted - tapAt
+  } finally {
+    await context.close()
+  }
+}

@@ -19,7 +19,8 @@ import { startTestServer } from '../server/testing'
 import { screens } from '../src/screens'
 import { gzipKB, initialAssets, PLACEHOLDER_PAGES, pageSources, readManifest, screenChunks } from './chunks'
 import { lighthouseFirstStart, type LighthouseRun } from './lighthouse'
-import { CPU_SLOWDOWN, firstTabPainted, homeAndDetail, type HomeRun } from './paint'
+import { CPU_SLOWDOWN, cartAfterViewAppear, firstTabPainted, homeAndDetail, sheetToCheckout, type HomeRun } from './paint'
+import { postForm } from '../server/testing'
 
 const DIST = process.env.BENCH_DIST ?? '.bench-dist'
 const PAINT_RUNS = 5
@@ -35,6 +36,8 @@ const BUDGET_KEYS = [
   'tapToDetailPriceMs',
   'lighthousePerformance',
   'lighthouseAccessibility',
+  'tapToCheckoutEntriesMs',
+  'cartRepaintMs',
 ] as const
 type Budgets = Record<(typeof BUDGET_KEYS)[number], number>
 
@@ -97,7 +100,10 @@ function chunkRows(budget: number, sources: Record<string, string | null>): Row[
     const cols = [t.own, t.only, t.total].map((v, i) => v.toFixed(1).padStart([6, 8, 6][i])).join(' ')
     console.log(`${pagesText(t.c.pages).padEnd(34)} ${cols} ${t.shared.toFixed(1).padStart(7)}  ${t.c.src}${mark}`)
   }
-  const unbuilt = Object.entries(sources).filter(([, src]) => !src || !manifest[src])
+  // Pages the entry imports itself come with the first bundle: they are counted in the initial JS.
+  const mainSource = readFileSync('src/main.ts', 'utf8')
+  const inEntry = (src: string) => mainSource.includes(`import './${src.replace(/^src\//, '')}'`)
+  const unbuilt = Object.entries(sources).filter(([, src]) => !src || (!manifest[src] && !inEntry(src)))
   for (const [page, src] of unbuilt) console.log(`  ${page}: ${src ?? 'no lazy import found'} is not in the build manifest`)
   console.log('')
   const worst = table[0]
@@ -131,6 +137,25 @@ function seededProductId(db: Db): number | null {
   const ordinary = columns.includes('product_type') ? 'WHERE product_type = 0' : ''
   const id = db.prepare(`SELECT id FROM ${table} ${ordinary} ORDER BY id LIMIT 1`).pluck().get()
   return typeof id === 'number' ? id : null
+}
+
+const BUYER = '13800000001'
+
+/** The buyer's cart laid out for the repaint benchmark: `perShop` entries from each of `shops` shops. */
+function fillCart(db: Db, userId: number, shops: number, perShop: number): number {
+  db.prepare('DELETE FROM cart_entries WHERE user_id = ?').run(userId)
+  const shopIds = db
+    .prepare(`SELECT shop_id FROM products WHERE is_show = 1 AND product_type = 0 GROUP BY shop_id HAVING COUNT(*) >= ? ORDER BY shop_id LIMIT ?`)
+    .pluck()
+    .all(perShop, shops) as number[]
+  const products = db.prepare('SELECT id FROM products WHERE shop_id = ? AND is_show = 1 AND product_type = 0 ORDER BY id LIMIT ?').pluck()
+  const variant = db.prepare('SELECT id FROM product_variants WHERE product_id = ? AND stock > 0 ORDER BY sort, id LIMIT 1').pluck()
+  const put = db.prepare('INSERT INTO cart_entries (user_id, product_id, variant_id, cart_num, buy_now, created_at) VALUES (?, ?, ?, 1, 0, ?)')
+  let n = 0
+  for (const shop of shopIds)
+    for (const id of products.all(shop, perShop) as number[])
+      n += put.run(userId, id, (variant.get(id) as number | undefined) ?? null, Date.now()).changes
+  return n
 }
 
 /** The median when every run measured something, else null. */
@@ -205,6 +230,43 @@ async function main() {
         info.push(`home-products runs: ${runsText(pick('homeProducts'))} ms from navigation`)
         info.push(`tap -> detail-header runs: ${runsText(pick('detailHeader'))} ms; tap -> detail-price runs: ${runsText(pick('detailPrice'))} ms`)
       }
+
+      // Buying: the sheet's buy-now into the checkout, and the cart repainting after the window over it closes.
+      const buyGap = ['bottomPopup', 'placeOrder', 'frame3'].map((page) => screenGap(sources, page)).find(Boolean) ?? null
+      const login = await postForm<{ token?: string }>(`${server.apiBase}register/login`, { account: BUYER, password: server.config.demoPassword })
+      const token = login.data?.token ?? ''
+      const buyerId = server.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(BUYER) as number
+      const variantProduct = server.db
+        .prepare(
+          'SELECT p.id FROM products p WHERE p.is_show = 1 AND p.product_type = 0 AND EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.stock >= 20) ORDER BY p.id LIMIT 1',
+        )
+        .pluck()
+        .get() as number | undefined
+      const checkout: (number | null)[] = []
+      const cart: (number | null)[] = []
+      if (!buyGap && token && variantProduct !== undefined) {
+        const link = `${server.url}/?win=productDetail&param=${encodeURIComponent(JSON.stringify({ id: variantProduct }))}`
+        for (let i = 0; i < PAINT_RUNS && checkout.at(-1) !== null; i++) checkout.push(await sheetToCheckout(browser, link, token))
+        const entries = fillCart(server.db, buyerId, 5, 6)
+        info.push(`cart of the repaint runs: ${entries} entries from 5 shops`)
+        for (let i = 0; i < PAINT_RUNS && cart.at(-1) !== null; i++) cart.push(await cartAfterViewAppear(browser, server.url + '/', token))
+      }
+      const buyNote = buyGap ?? (token ? undefined : 'the demo buyer could not log in')
+      rows.push({
+        name: `tap on 立即购买 in the sheet -> checkout-entries painted, ${CPU_SLOWDOWN}x CPU, median of ${PAINT_RUNS}`,
+        value: medianOf(checkout, PAINT_RUNS),
+        budget: budgets.tapToCheckoutEntriesMs,
+        unit: 'ms',
+        note: buyNote,
+      })
+      rows.push({
+        name: `cart of 30 entries repainted after viewappear, ${CPU_SLOWDOWN}x CPU, median of ${PAINT_RUNS}`,
+        value: medianOf(cart, PAINT_RUNS),
+        budget: budgets.cartRepaintMs,
+        unit: 'ms',
+        note: buyNote,
+      })
+      info.push(`sheet -> checkout runs: ${runsText(checkout)} ms; cart repaint runs: ${runsText(cart)} ms`)
     } finally {
       await browser.close()
     }

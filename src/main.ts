@@ -2,6 +2,9 @@
 // implementations, opens the root window, then the window a link asks for.
 
 import './core/ui/styles.css'
+// Shown at every start: imported here, it comes with the first bundle, and the
+// root window waits for no further round trip.
+import './core/shell/root/page.vue'
 import { startWebContainer } from './core/container/web'
 import { webModules } from './core/modules/web'
 import { likelyNext, screens } from './screens'

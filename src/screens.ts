@@ -3,21 +3,15 @@
 
 import type { Component } from 'vue'
 import { COMING_SOON } from './core/shell/comingSoon/titles'
-// Shown at every start: in the first bundle, so the home tab waits for no further round trip.
-import RootPage from './core/shell/root/page.vue'
 
 type PageModule = () => Promise<{ default: Component }>
-const bundled =
-  (page: Component): PageModule =>
-  () =>
-    Promise.resolve({ default: page })
 
 export const screens: Record<string, PageModule> = {
   // named by the app, not built yet: a "coming soon" window (or sheet, for a frame); a built screen below takes its name over
   ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
 
   // the app shell
-  root: bundled(RootPage),
+  root: () => import('./core/shell/root/page.vue'),
   hideTreaty: () => import('./core/shell/hideTreaty/page.vue'),
   explain: () => import('./core/shell/explain/page.vue'),
   frame0: () => import('./mall/frame0/page.vue'),
