@@ -70,7 +70,7 @@ describe('checkout: opening', () => {
       'yue',
       'cart',
     ])
-    expect(state.address).toMatchObject({ id: '7', real_name: '张三', detail: '文三路 1 号' })
+    expect(state.address).toMatchObject({ id: 7, real_name: '张三', detail: '文三路 1 号' })
     expect(s.api.listening('myAddress')).toBe(true)
     expect(s.toasts).toEqual([])
   })
@@ -107,8 +107,8 @@ describe('checkout: the address', () => {
     const s = open()
     await s.act()
     s.api.emit('myAddress', { address: office })
-    expect(s.model.state.address).toEqual({
-      id: '9',
+    expect(s.model.state.address).toMatchObject({
+      id: 9,
       real_name: '李四',
       phone: '13900000002',
       province: '江苏省',
@@ -118,7 +118,7 @@ describe('checkout: the address', () => {
     })
     s.api.emit('myAddress', { address: null })
     s.api.emit('myAddress', 'x')
-    expect(s.model.state.address?.id).toBe('9')
+    expect(s.model.state.address?.id).toBe(9)
   })
 
   it('an address picked before the confirmation answers is not overwritten by the proposed one', async () => {
@@ -126,7 +126,7 @@ describe('checkout: the address', () => {
     s.api.emit('myAddress', { address: office })
     s.backend.answer('product/confirm', ok(confirmed))
     await s.act()
-    expect(s.model.state.address?.id).toBe('9')
+    expect(s.model.state.address?.id).toBe(9)
   })
 })
 

@@ -8,11 +8,10 @@ import type { ScreenContext } from '../../core/context'
 import { LOGIN_EXPIRED } from '../../core/backend/client'
 import { idOf, numberOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
 import { payFlow, type PayType } from '../../core/kit/payFlow'
+import { addressOf, MY_ADDRESS_EVENT, type AddressRecord } from '../../core/kit/address'
 
 export const CONFIRM = 'product/confirm'
 export const CREATE = 'product/create'
-/** The address list hands the chosen address back under this event. */
-export const ADDRESS_EVENT = 'myAddress'
 export const NO_ADDRESS = '选择收货地址！'
 /** From the outcome to the order list, ms. */
 export const LAND_AFTER = 1000
@@ -24,16 +23,6 @@ export const UNPAID_STATUS = 1
 export const TITLE_BAR_H = 44
 /** The pay button's bar fixed at the bottom, px. */
 export const PAY_BAR_H = 56
-
-export interface AddressView {
-  id: string
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-}
 
 export interface EntryView {
   /** For the list key only. */
@@ -56,22 +45,6 @@ export const PAY_CHOICES: readonly { type: PayType; title: string }[] = [
   { type: 'wx', title: '微信' },
   { type: 'ali', title: '支付宝' },
 ]
-
-/** An address record, or null when it names no address (the backend sends empty ones as null, [], {} or ''). */
-export function addressOf(v: unknown): AddressView | null {
-  const r = recordOf(v)
-  const id = idOf(r.id)
-  if (!id) return null
-  return {
-    id,
-    real_name: textOf(r.real_name),
-    phone: textOf(r.phone),
-    province: textOf(r.province),
-    city: textOf(r.city),
-    district: textOf(r.district),
-    detail: textOf(r.detail),
-  }
-}
 
 function entryOf(r: Rec, i: number): EntryView {
   return {
@@ -99,7 +72,7 @@ export function placeOrderModel(ctx: ScreenContext) {
   const state = reactive({
     cart_id: textOf(api.pageParam.cart_id),
     from: textOf(api.pageParam.from),
-    address: null as AddressView | null,
+    address: null as AddressRecord | null,
     productList: [] as GroupView[],
     /** Shown as received; empty until the confirmation came. */
     totalNum: '',
@@ -136,7 +109,7 @@ export function placeOrderModel(ctx: ScreenContext) {
 
   void confirm()
 
-  api.addEventListener(ADDRESS_EVENT, (ret) => {
+  api.addEventListener(MY_ADDRESS_EVENT, (ret) => {
     const picked = addressOf(recordOf(ret.value).address)
     if (!picked) return
     addressPicked = true

@@ -4,40 +4,10 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { flagOf, numberOf, recordOf, recordsOf, textOf } from '../../core/kit/data'
+import { addressRecordOf, MY_ADDRESS_EVENT, type AddressRecord } from '../../core/kit/address'
+import { flagOf, recordsOf } from '../../core/kit/data'
 
-/** An address as the list shows it and as it travels to the checkout and the form. */
-export interface AddressRecord {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  town: string
-  detail: string
-  is_default: number
-}
-
-export function addressRecordOf(v: unknown): AddressRecord {
-  const r = recordOf(v)
-  return {
-    id: numberOf(r.id),
-    real_name: textOf(r.real_name),
-    phone: textOf(r.phone),
-    province: textOf(r.province),
-    city: textOf(r.city),
-    district: textOf(r.district),
-    town: textOf(r.town),
-    detail: textOf(r.detail),
-    is_default: flagOf(r.is_default) ? 1 : 0,
-  }
-}
-
-/** The line under the name: the region levels and the street, without separators. */
-export const fullAddressOf = (a: AddressRecord) => a.province + a.city + a.district + a.detail
-
-export const MY_ADDRESS_EVENT = 'myAddress'
+export { fullAddressOf } from '../../core/kit/address'
 
 export function addressManageModel(ctx: ScreenContext) {
   const { api, backend, toast } = ctx
