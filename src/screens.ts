@@ -33,6 +33,9 @@ export const screens: Record<string, PageModule> = {
   bottomPopup: () => import('./mall/bottomPopup/page.vue'),
   placeOrder: () => import('./mall/placeOrder/page.vue'),
   orderList: () => import('./mall/orderList/page.vue'),
+  collection: () => import('./mall/collection/page.vue'),
+  collection_store: () => import('./mall/collection_store/page.vue'),
+  footprint: () => import('./mall/footprint/page.vue'),
 
   // member center
   addressManage: () => import('./member/addressManage/page.vue'),
