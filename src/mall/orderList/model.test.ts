@@ -47,6 +47,10 @@ describe('order list', () => {
         product: [{ key: '21-0', product_id: '21', image: '/files/p21.jpg', product_name: '绿茶', key_name: '礼盒', price: '0.10', cart_num: '3' }],
         total_num: '3',
         total_price: '0.30',
+        buttons: [
+          { key: 'refund', text: '申请退款' },
+          { key: 'detail', text: '查看详情' },
+        ],
       },
     ])
     expect(s.model.state.empty).toBe(false)
@@ -133,6 +137,100 @@ describe('order list', () => {
     expect(s.api.opened).toMatchObject([
       { name: 'store3', page: 'store', pageParam: { id: '3' } },
       { name: 'productDetail21', page: 'productDetail', pageParam: { id: '21' } },
+    ])
+  })
+})
+
+describe('order list buttons', () => {
+  const typed = (id: string, _type: number, first: Record<string, unknown> = {}) => ({
+    ...order(1),
+    order_id: id,
+    _status: { _title: 't', _msg: 'm', _type },
+    product: [{ ...order(1).product[0], ...first }],
+  })
+
+  it('each order shows the buttons of its status; an aid order shows no refund', async () => {
+    const s = screen(orderListModel, {
+      pageParam: { status: 0 },
+      answers: {
+        'user_order/getOrderList': ok([
+          typed('a', 0),
+          typed('b', 2),
+          typed('c', 2, { stock_help_id: 5 }),
+          typed('d', 1, { ygdb_id: '3' }),
+          typed('e', -1),
+          { ...typed('f', 4), _status: null },
+        ]),
+      },
+    })
+    await s.act()
+    expect(s.model.state.lists.map((o) => [o.order_id, o.buttons.map((b) => b.text)])).toEqual([
+      ['a', ['取消订单', '付款']],
+      ['b', ['查看物流', '确认收货', '申请退款']],
+      ['c', ['查看物流', '确认收货']],
+      ['d', ['查看详情']],
+      ['e', ['查看详情']],
+      ['f', []],
+    ])
+  })
+
+  it('a confirmed receipt reloads the list from page 1 with the same status and keyword', async () => {
+    const s = screen(orderListModel, {
+      pageParam: { status: 3 },
+      answers: { 'user_order/getOrderList': pages(() => 10), 'user_order/confirm_order': ok() },
+    })
+    await s.act()
+    await s.act(() => s.model.setKeyword('88'))
+    await s.act(() => s.model.more())
+    s.api.tapNext(1)
+    await s.act(() => s.model.tapButton('20248', 'confirm'))
+    expect(s.backend.sent('user_order/confirm_order').map((r) => r.fields)).toEqual([{ order_id: '20248' }])
+    expect(s.toasts).toEqual(['确认收货成功！'])
+    expect(
+      s.backend
+        .sent('user_order/getOrderList')
+        .map((r) => [r.fields.status, r.fields.page, r.fields.keyword])
+        .slice(-1),
+    ).toEqual([['3', '1', '88']])
+    expect(s.model.state.lists).toHaveLength(10)
+  })
+
+  it('a payment cancelled in the payment app shows "支付失败" and leaves the list as it was', async () => {
+    const s = screen(orderListModel, {
+      pageParam: { status: 1 },
+      answers: { 'user_order/getOrderList': ok([typed('a', 0)]), 'user_order/re_pay': ok({ payInfo: 'x' }) },
+    })
+    s.modules.answer('aliPayPlus.payOrder', { code: 6001 })
+    await s.act()
+    s.api.tapNext(3)
+    await s.act(() => s.model.tapButton('a', 'pay'))
+    expect(s.api.nativeToasts).toEqual([{ msg: '支付失败', duration: 1500, location: 'middle' }])
+    expect(s.backend.sent('user_order/getOrderList')).toHaveLength(1)
+  })
+
+  it('a balance payment reloads the list', async () => {
+    const s = screen(orderListModel, {
+      pageParam: { status: 1 },
+      answers: { 'user_order/getOrderList': ok([typed('a', 0)]), 'user_order/re_pay': ok(null) },
+    })
+    await s.act()
+    s.api.tapNext(1)
+    await s.act(() => s.model.tapButton('a', 'pay'))
+    expect(s.api.nativeToasts).toEqual([{ msg: '支付成功', duration: 1500, location: 'middle' }])
+    expect(s.backend.sent('user_order/getOrderList')).toHaveLength(2)
+  })
+
+  it('the order rows and "查看详情" open the detail; logistics, evaluation and refund open their screens', async () => {
+    const s = screen(orderListModel, { pageParam: { status: 0 }, answers: { 'user_order/getOrderList': ok([]) } })
+    await s.act()
+    s.model.openDetail('a')
+    for (const b of ['detail', 'logistics', 'evaluate', 'refund'] as const) await s.act(() => s.model.tapButton('a', b))
+    expect(s.api.opened.map((w) => [w.via, w.name, w.page, w.pageParam])).toEqual([
+      ['openWin', 'orderDetaila', 'orderDetail', { id: 'a' }],
+      ['openWin', 'orderDetaila', 'orderDetail', { id: 'a' }],
+      ['openWin', 'logisticsa', 'logistics', { id: 'a' }],
+      ['openTabLayout', 'evaluateLista', 'evaluateList', { id: 'a' }],
+      ['openTabLayout', 'return_goodsa', 'return_goods', { id: 'a' }],
     ])
   })
 })

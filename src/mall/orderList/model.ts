@@ -1,11 +1,13 @@
 // The buyer's orders of one status, page by page, under tabs of the
-// statuses and searchable by order number; each order with its shop, items
-// and total. Fresh on every return to the window.
+// statuses and searchable by order number; each order with its shop, items,
+// total and the buttons its status allows. Fresh on every return to the
+// window, so the detail, the refund or the evaluation above leave it current.
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
 import { idOf, numberOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
+import { BUTTON_TEXT, isRefundable, orderActions, orderButtons, type OrderButton } from '../../core/kit/orderStatus'
 
 export const ORDER_LIST = 'user_order/getOrderList'
 
@@ -45,6 +47,7 @@ export interface OrderView {
   product: OrderItemView[]
   total_num: string
   total_price: string
+  buttons: { key: OrderButton; text: string }[]
 }
 
 /** A status of the list, or 0 (all) when the given one is none of them. */
@@ -70,16 +73,18 @@ export function orderOf(r: Rec, i: number): OrderView {
   const status = recordOf(r._status)
   const shop = recordOf(r.shop_info)
   const order_id = idOf(r.order_id)
+  const type = numberOf(status._type, Number.NaN)
   return {
     key: `${order_id}-${i}`,
     order_id,
     _title: textOf(status._title),
     _msg: textOf(status._msg),
-    _type: numberOf(status._type, 0),
+    _type: type,
     shop_info: { id: idOf(shop.id), logo: textOf(shop.logo), shop_name: textOf(shop.shop_name) },
     product: recordsOf(r.product).map(itemOf),
     total_num: textOf(r.total_num),
     total_price: textOf(r.total_price),
+    buttons: order_id ? orderButtons(type, 'list', isRefundable(r.product)).map((key) => ({ key, text: BUTTON_TEXT[key] })) : [],
   }
 }
 
@@ -116,6 +121,8 @@ export function orderListModel(ctx: ScreenContext) {
     void orders.restart()
   })
 
+  const actions = orderActions(ctx, () => orders.restart())
+
   /** A tap on a status tab, the shown one too: the list starts again from page 1. */
   function chooseStatus(status: number) {
     if (!STATUSES.some((s) => s.status === status)) return
@@ -142,5 +149,15 @@ export function orderListModel(ctx: ScreenContext) {
     if (productId) api.openWin({ name: 'productDetail' + productId, page: 'productDetail', pageParam: { id: productId } })
   }
 
-  return { state, chooseStatus, setKeyword, more, openShop, openProduct }
+  /** The order-number, message and totals rows open the detail. */
+  function openDetail(orderId: string) {
+    actions.openDetail(orderId)
+  }
+
+  /** One of an order's buttons. */
+  function tapButton(orderId: string, button: OrderButton) {
+    return actions.tap(button, orderId)
+  }
+
+  return { state, chooseStatus, setKeyword, more, openShop, openProduct, openDetail, tapButton }
 }
