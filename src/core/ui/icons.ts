@@ -30,6 +30,7 @@ export const icons = {
   briefcase: 'M4 8h16v11H4zM9 8V5h6v3M4 13h16',
   trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
   edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
+  user: 'M12 4a4 4 0 1 0 0 8a4 4 0 1 0 0-8M4.5 20c1-3.8 4.2-5.8 7.5-5.8s6.5 2 7.5 5.8',
 } as const
 
 export type IconName = keyof typeof icons

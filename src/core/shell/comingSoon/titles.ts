@@ -6,5 +6,4 @@ export const COMING_SOON: Readonly<Record<string, string>> = {
   customized: '私人定制',
   aid: '互助专区',
   work: '就业创业',
-  productAllEvaluation: '全部评价',
 }
