@@ -14,11 +14,16 @@ import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, 
 import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
 import { addressRoutes } from './routes/address'
+import { devOrderRoutes } from './dev/orders'
 import { cartRoutes } from './routes/cart'
 import { checkoutRoutes } from './routes/checkout'
+import { evaluationRoutes } from './routes/evaluation'
+import { favouriteRoutes } from './routes/favourites'
 import { homeRoutes, sharePageRoutes } from './routes/home'
+import { logisticsRoutes } from './routes/logistics'
 import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
+import { refundRoutes } from './routes/refund'
 import { registerRoutes } from './routes/register'
 import { shopRoutes } from './routes/shop'
 import { fileRoutes, uploadRoutes } from './routes/upload'
@@ -39,6 +44,10 @@ export const families: Family[] = [
   cartRoutes,
   checkoutRoutes,
   orderRoutes,
+  evaluationRoutes,
+  favouriteRoutes,
+  logisticsRoutes,
+  refundRoutes,
 ]
 
 /** Paths that answer envelopes, also when unknown or failing. */
@@ -108,6 +117,7 @@ export function createApp(deps: Deps): Hono<AppEnv> {
   fileRoutes(app)
   sharePageRoutes(app)
   paymentRoutes(app)
+  devOrderRoutes(app)
   smsRoutes(app)
   geoRoutes(app)
   deps.routes?.(app)

@@ -407,7 +407,7 @@ describe('the payment window', () => {
     expect(stockOf(p.id)).toBe(10)
     expect((await sandbox(r.data.prepayid, 'confirm')).code).not.toBe(200)
     expect(ordersOf(u.id).map((o) => o.status)).toEqual(['cancelled'])
-    expect((await listOf(u.token, 0)).map((o) => o._status._type)).toEqual([-2])
+    expect((await listOf(u.token, 0)).map((o) => o._status._type)).toEqual([4])
   })
 
   it('refuses a provider confirmation that comes after the window, even before anything read the orders', async () => {

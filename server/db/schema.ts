@@ -5,6 +5,8 @@
 import type { Db } from '../context'
 import { addressMigration } from './address-schema'
 import { catalogueMigration } from './catalogue-schema'
+import { evaluationMigration } from './evaluation-schema'
+import { lifecycleMigration } from './lifecycle-schema'
 import { ordersMigration } from './orders-schema'
 
 export interface Migration {
@@ -74,4 +76,6 @@ export const migrations: Migration[] = [
   catalogueMigration,
   addressMigration,
   ordersMigration,
+  lifecycleMigration,
+  evaluationMigration,
 ]

@@ -9,6 +9,8 @@ import type { Clock, Db } from '../context'
 import { agreements } from './agreements'
 import { addressStep } from './address-seed'
 import { catalogueStep } from './catalogue-seed'
+import { favouritesStep } from './favourites-seed'
+import { lifecycleStep } from './lifecycle-seed'
 import { ordersStep } from './orders-seed'
 
 export interface SeedContext {
@@ -62,7 +64,7 @@ const accountsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep, addressStep, ordersStep]
+export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep, addressStep, ordersStep, lifecycleStep, favouritesStep]
 
 /** Runs the steps not yet run; answers their names. */
 export function seed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): string[] {

@@ -13,10 +13,10 @@ import { ApiError } from '../envelope'
 import { balanceOf, postBill } from '../ledger'
 import { mediaUrl } from '../media/store'
 import { fenToText } from '../money'
-import { createPayment, onPaid, type Payment } from '../sandbox/payments'
+import { cancelPayment, createPayment, findPayment, onPaid, type Payment } from '../sandbox/payments'
 import { addressOf, defaultAddressOf } from './address'
 import { byShop, checkEntry, entriesOf, entryImage, idListOf, overStock, pickOf, quantityOf, type EntryRow } from './cart'
-import { expireOverdue, MSG_ORDER_CLOSED, transition } from './order'
+import { expireOverdue, MSG_ORDER_CLOSED, orderNoOf, ownOrder, transition, TRANSITIONS } from './order'
 import { idOf, MSG_BAD_PRODUCT } from './product'
 
 export const MSG_CHOOSE_CART = '请选择要结算的商品'
@@ -39,7 +39,7 @@ export const ORDER_PURPOSE = 'order'
 const BUY_NOW_TTL_MS = 24 * 60 * 60 * 1000
 
 /** Order numbers: the date (China time) and the row id, so they are unique without a retry. */
-const orderNo = (id: number, now: number) => {
+export const orderNo = (id: number, now: number) => {
   const d = new Date(now + 8 * 3600_000)
   const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
   return `${ymd}${String(id).padStart(10, '0')}`
@@ -95,6 +95,33 @@ interface KeyRow {
 }
 
 type CreateAnswer = Record<string, unknown>
+
+/**
+ * Pays unpaid orders: by balance at once (a bill, then the orders move to paid), or by a
+ * sandbox payment that leaves them unpaid until its confirmation runs `markPaid`. Answers
+ * what the pay modules need. Runs inside the caller's transaction.
+ */
+function payOrders(
+  deps: Deps,
+  userId: number,
+  p: { orders: { id: number; no: string }[]; payType: PayType; totalFen: number; ref: string; subject: string; now: number },
+): CreateAnswer {
+  const { db } = deps
+  const ids = p.orders.map((o) => o.id)
+  if (p.payType === 'yue') {
+    if (p.totalFen > 0) postBill(db, { userId, amountFen: -p.totalFen, kind: 'order_pay', ref: p.ref, now: p.now })
+    for (const id of ids) transition(db, id, 'pay', { paid_at: p.now })
+    addSales(db, ids)
+    return { order_id: p.orders.map((o) => o.no).join(',') }
+  }
+  const pay = createPayment(deps, { channel: p.payType, amount: fenToText(p.totalFen), subject: p.subject, purpose: ORDER_PURPOSE, ref: p.ref })
+  const paymentId = 'prepayid' in pay ? pay.prepayid : new URLSearchParams(pay.payInfo).get('sandbox_id')
+  prepared(db, "UPDATE orders SET payment_id = ? WHERE id IN (SELECT value FROM json_each(?)) AND status = 'unpaid'").run(
+    paymentId,
+    JSON.stringify(ids),
+  )
+  return { ...pay }
+}
 
 /** Makes the orders of an order key; answers what the pay modules need. Runs in one transaction: all of it happens, or none. */
 function createOrders(deps: Deps, userId: number, req: { orderKey: string; payType: PayType; mark: string; addressId: number }): CreateAnswer {
@@ -162,22 +189,8 @@ function createOrders(deps: Deps, userId: number, req: { orderKey: string; payTy
       }
       prepared(db, 'DELETE FROM cart_entries WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(ids))
 
-      let answer: CreateAnswer
-      if (req.payType === 'yue') {
-        if (totalFen > 0) postBill(db, { userId, amountFen: -totalFen, kind: 'order_pay', ref: key.key, now })
-        for (const o of orders) transition(db, o.id, 'pay', { paid_at: now })
-        addSales(
-          db,
-          orders.map((o) => o.id),
-        )
-        answer = { order_id: orders.map((o) => o.no).join(',') }
-      } else {
-        const subject = entries.length === 1 ? entries[0].product_name : `${entries[0].product_name}等${entries.length}件商品`
-        const pay = createPayment(deps, { channel: req.payType, amount: fenToText(totalFen), subject, purpose: ORDER_PURPOSE, ref: key.key })
-        const paymentId = 'prepayid' in pay ? pay.prepayid : new URLSearchParams(pay.payInfo).get('sandbox_id')
-        prepared(db, "UPDATE orders SET payment_id = ? WHERE order_key = ? AND status = 'unpaid'").run(paymentId, key.key)
-        answer = { ...pay }
-      }
+      const subject = entries.length === 1 ? entries[0].product_name : `${entries[0].product_name}等${entries.length}件商品`
+      const answer = payOrders(deps, userId, { orders, payType: req.payType, totalFen, ref: key.key, subject, now })
       prepared(db, 'UPDATE order_keys SET used_at = ?, answer = ? WHERE key = ?').run(now, JSON.stringify(answer), key.key)
       return answer
     })
@@ -268,6 +281,34 @@ export const checkoutRoutes: Family = (api) => {
       // Overdue orders give their stock back before new ones reserve.
       expireOverdue(deps)
       return createOrders(deps, user.id, { orderKey, payType, mark, addressId })
+    }),
+  )
+
+  // Pays an unpaid order again, the same order: a pay sheet left open before is cancelled
+  // first, so only the new payment can be paid, and the order is paid once whichever way.
+  api.post(
+    '/user_order/re_pay',
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      const payType = form.text('payType').trim() as PayType
+      if (!PAY_TYPES.includes(payType)) throw new ApiError(MSG_BAD_PAY_TYPE)
+      const no = orderNoOf(form)
+      expireOverdue(deps)
+      const { db, clock } = deps
+      return db
+        .transaction((): CreateAnswer => {
+          const now = clock.now()
+          const o = ownOrder(db, user.id, no)
+          if (o.status === 'cancelled') throw new ApiError(MSG_ORDER_CLOSED)
+          if (o.status !== 'unpaid') throw new ApiError(TRANSITIONS.pay.refused)
+          if (o.pay_deadline <= now) throw new ApiError(MSG_ORDER_TIMED_OUT)
+          if (o.payment_id !== null && findPayment(db, o.payment_id)?.status === 'pending') cancelPayment(deps, o.payment_id)
+          prepared(db, 'UPDATE orders SET pay_type = ?, payment_id = NULL WHERE id = ?').run(payType, o.id)
+          const items = prepared(db, 'SELECT product_name FROM order_items WHERE order_id = ? ORDER BY id').all(o.id) as { product_name: string }[]
+          const subject = items.length === 1 ? items[0].product_name : `${items[0].product_name}等${items.length}件商品`
+          return payOrders(deps, user.id, { orders: [{ id: o.id, no: o.order_no }], payType, totalFen: o.total_fen, ref: o.order_no, subject, now })
+        })
+        .immediate()
     }),
   )
 }

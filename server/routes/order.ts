@@ -3,7 +3,7 @@
 // lazy end of unpaid orders whose payment window ran out.
 
 import { requireUser } from '../auth'
-import type { Db, Deps, Family } from '../context'
+import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
 import { limitOffset, prepared } from '../db/search'
 import { ApiError } from '../envelope'
@@ -13,36 +13,66 @@ import { cancelPayment } from '../sandbox/payments'
 import { likeEscape, pagingOf } from './product'
 
 export type OrderStatus = 'unpaid' | 'paid' | 'shipped' | 'received' | 'evaluated' | 'refunding' | 'refunded' | 'cancelled'
-export type OrderAction = 'pay' | 'cancel' | 'expire' | 'ship' | 'confirm' | 'evaluate' | 'refund' | 'refund_done' | 'refund_refused'
+export type OrderAction = 'pay' | 'cancel' | 'expire' | 'ship' | 'confirm' | 'evaluate' | 'refund' | 'refund_done' | 'refund_refused' | 'delete'
 
-/** Every move an order can make: action -> the statuses it leaves from -> the status it reaches. Nothing else moves an order. */
-export const TRANSITIONS: Record<OrderAction, { from: readonly OrderStatus[]; to: OrderStatus }> = {
-  pay: { from: ['unpaid'], to: 'paid' },
-  cancel: { from: ['unpaid'], to: 'cancelled' },
-  expire: { from: ['unpaid'], to: 'cancelled' },
-  ship: { from: ['paid'], to: 'shipped' },
-  confirm: { from: ['shipped'], to: 'received' },
-  evaluate: { from: ['received'], to: 'evaluated' },
-  refund: { from: ['paid', 'shipped'], to: 'refunding' },
-  refund_done: { from: ['refunding'], to: 'refunded' },
-  refund_refused: { from: ['refunding'], to: 'paid' },
+export const MSG_BAD_STATUS = '订单状态有误'
+export const MSG_ORDER_CLOSED = '订单已关闭，无法支付'
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_BAD_ORDER = '订单编号有误'
+
+/**
+ * Every move an order can make: action -> the statuses it leaves from -> the status it reaches,
+ * and the words that refuse it from any other status. Nothing else moves an order. `to` null keeps
+ * the status and takes the order out of the buyer's lists; a list names where a refused refund may
+ * go back to (the status the request came from).
+ */
+export const TRANSITIONS: Record<OrderAction, { from: readonly OrderStatus[]; to: OrderStatus | readonly OrderStatus[] | null; refused: string }> = {
+  pay: { from: ['unpaid'], to: 'paid', refused: '订单已支付，请勿重复付款' },
+  cancel: { from: ['unpaid'], to: 'cancelled', refused: '只有未付款的订单可以取消' },
+  expire: { from: ['unpaid'], to: 'cancelled', refused: '只有未付款的订单会超时关闭' },
+  ship: { from: ['paid'], to: 'shipped', refused: '只有待发货的订单可以发货' },
+  confirm: { from: ['shipped'], to: 'received', refused: '只有已发货的订单可以确认收货' },
+  evaluate: { from: ['received'], to: 'evaluated', refused: '该订单已评价或尚不能评价' },
+  refund: { from: ['paid', 'shipped'], to: 'refunding', refused: '该订单当前不能申请退款' },
+  refund_done: { from: ['refunding'], to: 'refunded', refused: '该订单没有待处理的退款申请' },
+  refund_refused: { from: ['refunding'], to: ['paid', 'shipped'], refused: '该订单没有待处理的退款申请' },
+  delete: { from: ['evaluated', 'cancelled', 'refunded'], to: null, refused: '只有已完成、已取消或已退款的订单可以删除' },
 }
 
 /** The actions open to an order in `status`, from the table above. */
 export const actionsOf = (status: OrderStatus): OrderAction[] =>
   (Object.keys(TRANSITIONS) as OrderAction[]).filter((a) => TRANSITIONS[a].from.includes(status))
 
-/** What the screens show of a status; `_type` picks their buttons. */
-export const STATUS_VIEW: Record<OrderStatus, { _title: string; _msg: string; _type: number }> = {
-  unpaid: { _title: '未付款', _msg: '请尽快完成支付，超时订单将自动取消', _type: 0 },
-  paid: { _title: '待发货', _msg: '商家正在备货，请耐心等待', _type: 1 },
-  shipped: { _title: '待收货', _msg: '商品已发出，请注意查收', _type: 2 },
-  received: { _title: '待评价', _msg: '交易成功，快去评价吧', _type: 3 },
-  evaluated: { _title: '已完成', _msg: '交易已完成，感谢您的购买', _type: 4 },
-  refunding: { _title: '退款中', _msg: '退款申请处理中，请耐心等待', _type: -1 },
-  refunded: { _title: '已退款', _msg: '退款已完成', _type: -2 },
-  cancelled: { _title: '已取消', _msg: '订单已取消', _type: -2 },
+/** What the screens show of a status; `_type` picks their buttons: 0 pay or cancel, 1 and 2 may refund, 2 confirms, 3 evaluates, 4 and -2 delete. */
+const STATUS_TEXT: Record<OrderStatus, { _title: string; _msg: string }> = {
+  unpaid: { _title: '未付款', _msg: '请尽快完成支付，超时订单将自动取消' },
+  paid: { _title: '待发货', _msg: '商家正在备货，请耐心等待' },
+  shipped: { _title: '待收货', _msg: '商品已发出，请注意查收' },
+  received: { _title: '待评价', _msg: '交易成功，快去评价吧' },
+  evaluated: { _title: '已完成', _msg: '交易已完成，感谢您的购买' },
+  refunding: { _title: '退款中', _msg: '退款申请处理中，请耐心等待' },
+  refunded: { _title: '已退款', _msg: '退款已完成' },
+  cancelled: { _title: '已取消', _msg: '订单已取消' },
 }
+
+/**
+ * `_type` from what the table lets the buyer do: the screens' buttons are exactly the actions open.
+ * A deletable order is finished (4), or refunded (-2) when its money went back.
+ */
+function typeOf(status: OrderStatus): number {
+  const open = new Set(actionsOf(status))
+  if (open.has('pay')) return 0
+  if (open.has('confirm')) return 2
+  if (open.has('ship')) return 1
+  if (open.has('evaluate')) return 3
+  if (open.has('refund_done')) return -1
+  if (open.has('delete')) return status === 'refunded' ? -2 : 4
+  throw new Error(`No actions for status ${status}`)
+}
+
+export const STATUS_VIEW = Object.fromEntries(
+  (Object.keys(STATUS_TEXT) as OrderStatus[]).map((s) => [s, { ...STATUS_TEXT[s], _type: typeOf(s) }]),
+) as Record<OrderStatus, { _title: string; _msg: string; _type: number }>
 
 /** The order list's `status` field: which statuses each tab shows. */
 export const LIST_STATUSES: Record<string, readonly OrderStatus[]> = {
@@ -54,19 +84,28 @@ export const LIST_STATUSES: Record<string, readonly OrderStatus[]> = {
   '6': ['refunding', 'refunded'],
 }
 
-export const MSG_BAD_STATUS = '订单状态有误'
-export const MSG_ORDER_CLOSED = '订单已关闭，无法支付'
-
 /**
  * Moves the order along `action` when its status allows it; answers whether it moved.
  * The status test is in the UPDATE itself, so two racing moves cannot both happen.
+ * `back` names the status a refused refund returns to; it must be one the table allows.
  */
-export function transition(db: Db, orderId: number, action: OrderAction, set: { paid_at?: number } = {}): boolean {
+export function transition(db: Db, orderId: number, action: OrderAction, set: { paid_at?: number; back?: OrderStatus } = {}): boolean {
   const t = TRANSITIONS[action]
   const placeholders = t.from.map(() => '?').join(', ')
+  const where = `WHERE id = ? AND is_del = 0 AND status IN (${placeholders})`
+  if (t.to === null) return prepared(db, `UPDATE orders SET is_del = 1 ${where}`).run(orderId, ...t.from).changes === 1
+  let to: OrderStatus
+  if (typeof t.to === 'string') to = t.to
+  else if (set.back !== undefined && t.to.includes(set.back)) to = set.back
+  else throw new Error(`transition ${action}: back must be one of ${t.to.join(', ')}`)
   const paid = set.paid_at !== undefined ? ', paid_at = ?' : ''
-  const args: unknown[] = [t.to, ...(set.paid_at !== undefined ? [set.paid_at] : []), orderId, ...t.from]
-  return prepared(db, `UPDATE orders SET status = ?${paid} WHERE id = ? AND status IN (${placeholders})`).run(...args).changes === 1
+  const args: unknown[] = [to, ...(set.paid_at !== undefined ? [set.paid_at] : []), orderId, ...t.from]
+  return prepared(db, `UPDATE orders SET status = ?${paid} ${where}`).run(...args).changes === 1
+}
+
+/** `transition` that refuses with the table's words when the order's status does not allow the action. */
+export function mustTransition(db: Db, orderId: number, action: OrderAction, set: { paid_at?: number; back?: OrderStatus } = {}): void {
+  if (!transition(db, orderId, action, set)) throw new ApiError(TRANSITIONS[action].refused)
 }
 
 /** Gives an order's reserved units back to the variants (or products) they came from. */
@@ -167,6 +206,54 @@ export function orderRecords(db: Db, origin: string, rows: OrderRow[]) {
   }))
 }
 
+/** A time as the screens show it: China time, `2024-05-01 09:30:00`. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+export interface OwnOrder {
+  id: number
+  order_no: string
+  user_id: number
+  shop_id: number
+  status: OrderStatus
+  total_num: number
+  total_fen: number
+  pay_type: 'yue' | 'wx' | 'ali'
+  payment_id: string | null
+  mark: string
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  created_at: number
+  paid_at: number | null
+  pay_deadline: number
+}
+
+/** The `order_id` field: an order number as we issue them. */
+export function orderNoOf(form: Form): string {
+  const no = form.text('order_id').trim()
+  if (!/^\d{1,32}$/.test(no)) throw new ApiError(MSG_BAD_ORDER)
+  return no
+}
+
+/** The user's order of that number, not deleted; anyone else's is not found, as if it did not exist. */
+export function ownOrder(db: Db, userId: number, orderNo: string): OwnOrder {
+  const o = prepared(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ? AND is_del = 0').get(orderNo, userId) as OwnOrder | undefined
+  if (!o) throw new ApiError(MSG_NO_ORDER)
+  return o
+}
+
+/** Whether an order was bought for an aid case: such orders are not refunded here. */
+export function isAidOrder(db: Db, orderId: number): boolean {
+  return prepared(db, 'SELECT 1 FROM order_items WHERE order_id = ? AND (ygdb_id <> 0 OR stock_help_id <> 0) LIMIT 1').get(orderId) !== undefined
+}
+
 const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.shop_id, s.shop_name, s.logo AS shop_logo, o.total_num, o.total_fen
   FROM orders o JOIN shops s ON s.id = o.shop_id`
 
@@ -189,4 +276,67 @@ export const orderRoutes: Family = (api) => {
   })
   api.post('/user_order/order_list', orderList)
   api.post('/user_order/getOrderList', orderList)
+
+  api.post(
+    '/user_order/order_detail',
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      const no = orderNoOf(form)
+      expireOverdue(deps)
+      const { db } = deps
+      const o = ownOrder(db, user.id, no)
+      const row = prepared(db, `${ORDER_SELECT} WHERE o.id = ?`).get(o.id) as OrderRow
+      const shop = prepared(db, 'SELECT mobile FROM shops WHERE id = ?').get(o.shop_id) as { mobile: string }
+      const [record] = orderRecords(db, originOf(c), [row])
+      return {
+        order_info: {
+          order_id: o.order_no,
+          _status: record._status,
+          real_name: o.real_name,
+          user_phone: o.phone,
+          user_address: `${o.province}${o.city}${o.district} ${o.detail}`,
+          shop_info: { ...record.shop_info, mobile: shop.mobile },
+          total_num: o.total_num,
+          total_price: record.total_price,
+          pay_type: o.pay_type,
+          mark: o.mark,
+          ctime: chinaTime(o.created_at),
+          pay_time: o.paid_at === null ? '' : chinaTime(o.paid_at),
+        },
+        product: record.product,
+      }
+    }),
+  )
+
+  api.post(
+    '/user_order/cancel_order',
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      const no = orderNoOf(form)
+      expireOverdue(deps)
+      const o = ownOrder(deps.db, user.id, no)
+      if (!closeUnpaid(deps, o.id, 'cancel')) throw new ApiError(TRANSITIONS.cancel.refused)
+      return null
+    }),
+  )
+
+  api.post(
+    '/user_order/del_order',
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      const no = orderNoOf(form)
+      expireOverdue(deps)
+      mustTransition(deps.db, ownOrder(deps.db, user.id, no).id, 'delete')
+      return null
+    }),
+  )
+
+  api.post(
+    '/user_order/confirm_order',
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      mustTransition(deps.db, ownOrder(deps.db, user.id, orderNoOf(form)).id, 'confirm')
+      return null
+    }),
+  )
 }
