@@ -8,7 +8,11 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Each file runs a browser and a server of its own; a few at a time keep a small machine responsive.
+    maxWorkers: 4,
     testTimeout: 60_000,
+    // Several browsers and servers share the machine: a screen may take a few seconds to answer.
+    expect: { poll: { timeout: 5000, interval: 50 } },
     hookTimeout: 120_000,
     globalSetup: ['e2e/globalSetup.ts'],
   },
