@@ -10,11 +10,11 @@
 //   npx tsx bench/api.ts            (SEED_PRODUCTS=... to change the size)
 
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { startChildServer } from './childServer'
 
 interface Budgets {
   apiListP99Ms: number
@@ -52,38 +52,8 @@ const KEYWORDS = [
   '产地',
 ]
 
-interface Server {
-  url: string
-  stop(): Promise<void>
-}
-
-async function startServer(root: string): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(root, 'data'), SEED_PRODUCTS: String(PRODUCTS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 600_000)
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /https?:\/\/[^\s/]+:(\d+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-  child.stdout!.resume()
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
+function startServer(root: string) {
+  return startChildServer({ DATA_DIR: join(root, 'data'), SEED_PRODUCTS: String(PRODUCTS) }, 600_000)
 }
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()

@@ -10,7 +10,6 @@
 //   npx tsx bench/orders.ts          (ORDERS=... keys per pay type, 5000 by default)
 
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -21,6 +20,7 @@ import { systemClock } from '../server/context'
 import { openDataDb } from '../server/db'
 import { seed } from '../server/db/seed'
 import { postBill } from '../server/ledger'
+import { startChildServer } from './childServer'
 
 const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as { orderCreatePerSec: number }
 
@@ -66,38 +66,8 @@ function prepare(dataDir: string): { buyers: Buyer[]; productId: number } {
   return { buyers, productId: product.id }
 }
 
-interface Server {
-  url: string
-  stop(): Promise<void>
-}
-
-async function startServer(dataDir: string): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 120_000)
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /https?:\/\/[^\s/]+:(\d+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-  child.stdout!.resume()
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
+function startServer(dataDir: string) {
+  return startChildServer({ DATA_DIR: dataDir }, 120_000)
 }
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
@@ -237,7 +207,11 @@ async function main() {
     }
     // One order per key, the stock and the balances as the orders say.
     const db = openDataDb(dataDir)
-    const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
+    // The seed's demo orders are not the benchmark's: count the bench buyers' own.
+    const buyerIds = buyers.map((b) => b.id)
+    const orders = (
+      db.prepare(`SELECT count(*) AS n FROM orders WHERE user_id IN (${buyerIds.map(() => '?').join(',')})`).get(...buyerIds) as { n: number }
+    ).n
     const stock = (db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock
     const drift = (
       db

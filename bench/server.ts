@@ -12,13 +12,14 @@
 //   count): the p99 of `GET /` and of an asset from another address meanwhile.
 
 import autocannon from 'autocannon'
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { startChildServer } from './childServer'
 
 interface Budgets {
   floodIndexP99Ms: number
@@ -57,35 +58,13 @@ async function startServer(): Promise<Server> {
   const root = mkdtempSync(join(tmpdir(), 'helan-bench-'))
   const dist = join(root, 'dist')
   fakeDist(dist)
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(root, 'data'), DIST_DIR: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 180_000)
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /(http:\/\/[^\s/]+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-  child.stdout!.resume()
+  const server = await startChildServer({ DATA_DIR: join(root, 'data'), DIST_DIR: dist }, 180_000)
   return {
-    url,
-    pid: child.pid!,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => {
-          rmSync(root, { recursive: true, force: true })
-          resolve()
-        })
-        child.kill('SIGTERM')
-      }),
+    ...server,
+    stop: async () => {
+      await server.stop()
+      rmSync(root, { recursive: true, force: true })
+    },
   }
 }
 
