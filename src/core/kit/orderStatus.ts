@@ -10,6 +10,9 @@ import { PAY_TYPES, payFlow } from './payFlow'
 export type OrderButton = 'cancel' | 'pay' | 'refund' | 'detail' | 'logistics' | 'confirm' | 'evaluate' | 'delete'
 export type OrderPlace = 'list' | 'detail'
 
+/** The buttons that move an order on, drawn in the brand colour. */
+export const MAIN_BUTTONS: readonly OrderButton[] = ['pay', 'confirm', 'evaluate']
+
 export const BUTTON_TEXT: Readonly<Record<OrderButton, string>> = {
   cancel: '取消订单',
   pay: '付款',
