@@ -7,6 +7,7 @@ import { addressMigration } from './address-schema'
 import { catalogueMigration } from './catalogue-schema'
 import { evaluationMigration } from './evaluation-schema'
 import { lifecycleMigration } from './lifecycle-schema'
+import { memberMigration } from './member-schema'
 import { ordersMigration } from './orders-schema'
 
 export interface Migration {
@@ -78,4 +79,5 @@ export const migrations: Migration[] = [
   ordersMigration,
   lifecycleMigration,
   evaluationMigration,
+  memberMigration,
 ]
