@@ -59,17 +59,28 @@ export function createDevice(mount: HTMLElement): Device {
   const root = document.documentElement
   root.dataset.statusBar = 'dark'
 
+  // Measured once per viewport size: reading them forces a layout, and a page
+  // opening reads them while its window is not laid out yet.
+  let cached: Metrics | undefined
+  const remeasure = () => (cached = undefined)
+  window.addEventListener('resize', remeasure)
+  if (typeof ResizeObserver === 'function') new ResizeObserver(remeasure).observe(screen)
+
   return {
     device,
     screen,
     native,
     systemType: detectSystem(navigator),
     metrics() {
-      return {
+      if (cached) return cached
+      const m = {
         width: screen.clientWidth || window.innerWidth,
         height: screen.clientHeight || window.innerHeight,
         statusBarHeight: framed() ? SIM_STATUS_BAR : probe.offsetHeight || 0,
       }
+      // A screen not laid out yet (its style still on the way) is asked again next time.
+      if (screen.clientWidth) cached = m
+      return m
     },
     setStatusBarStyle(opts) {
       const style = opts?.style === 'light' ? 'light' : 'dark'

@@ -139,6 +139,16 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     return h
   }
 
+  // Screens whose code has arrived, by page name: a module promise resolves a task later even when the code is
+  // in memory, which would show the window one frame empty.
+  const loadedScreens = new Map<string, Component>()
+  function loadScreen(name: string, load: () => Promise<{ default: Component }>) {
+    return load().then((m) => {
+      loadedScreens.set(name, m.default)
+      return m
+    })
+  }
+
   function mountPage(page: PageRec, el: HTMLElement) {
     const api = handleOf(page)
     const toasts = createPageToasts()
@@ -146,8 +156,10 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     contexts.set(page, ctx)
     const load = Object.hasOwn(screens, page.page) ? screens[page.page] : undefined
     const app = createApp(PageHost, {
+      // A page whose code is here already mounts with its window, in the same frame as the tap that opened it.
+      ready: loadedScreens.get(page.page),
       // Code that arrives after the page ended (its window still sliding away) is not started.
-      loader: load && (() => load().then((m) => (page.alive ? m : { default: ENDED_PAGE }))),
+      loader: load && (() => loadScreen(page.page, load).then((m) => (page.alive ? m : { default: ENDED_PAGE }))),
       pageName: page.page,
       // The screen a person reads: a window's page or a tab, not the root's bar nor a frame laid over.
       landmark: page.slot.kind === 'groupFrame' || (page.slot.kind === 'win' && page.win.name !== ROOT_WINDOW),
@@ -207,7 +219,7 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
   const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500))
   whenIdle(() => {
     void ui.ready().catch(() => undefined)
-    for (const page of opts.preload ?? []) if (Object.hasOwn(screens, page)) void screens[page]().catch(() => undefined)
+    for (const page of opts.preload ?? []) if (Object.hasOwn(screens, page)) void loadScreen(page, screens[page]).catch(() => undefined)
   })
 
   return {

@@ -73,6 +73,18 @@ describe('web container', () => {
     expect(appeared).toHaveBeenCalledTimes(1)
   })
 
+  it('mounts a page whose code has arrived with its window, in the same task as the opening; a first opening waits for the code', async () => {
+    const w = world()
+    await settle()
+    w.of('root').api.openWin({ name: 'first', page: 'detail', pageParam: { n: 1 } })
+    expect(w.layer('first')?.textContent).toBe('')
+    await settle()
+    expect(w.layer('first')?.textContent).toBe('detail:{"n":1}')
+
+    w.of('root').api.openWin({ name: 'again', page: 'detail', pageParam: { n: 2 } })
+    expect(w.layer('again')?.textContent).toBe('detail:{"n":2}')
+  })
+
   it('lays frames and frame groups into their window; a frame gets its window’s name', async () => {
     const w = world()
     await settle()
