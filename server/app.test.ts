@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultConfig, loadConfig } from './config'
 import { openDataDb, schemaVersion } from './db'
@@ -79,6 +80,27 @@ describe('envelope', () => {
       }
     },
   )
+
+  it.each([
+    ['a long answer to a client that takes gzip', 'gzip, deflate, br', 'home/index', 'gzip'],
+    ['a long answer to a client that refuses gzip', 'gzip;q=0, br', 'home/index', null],
+    ['a long answer without Accept-Encoding', '', 'home/index', null],
+    ['a short answer', 'gzip', 'home/shareUrl', null],
+  ])('%s: Content-Encoding %s, the same envelope either way', async (_, accept, path, encoding) => {
+    const raw = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, failed) => {
+      const req = request(`${s.url}/myapi/${path}`, { method: 'POST', headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (b: Buffer) => parts.push(b))
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }))
+      })
+      req.on('error', failed)
+      req.end()
+    })
+    expect(raw.headers['content-encoding']).toBe(encoding ?? undefined)
+    expect(raw.headers.vary).toMatch(/Accept-Encoding/)
+    const text = (encoding ? gunzipSync(raw.body) : raw.body).toString('utf8')
+    expect(JSON.parse(text)).toEqual(await s.post(path))
+  })
 
   it('paths are case-sensitive and exact', async () => {
     expect((await s.post('home/getXieyi', { id: 1 })).code).toBe(200)

@@ -9,7 +9,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import { getMimeType } from 'hono/utils/mime'
 import { declaredLength, headerOf } from './body'
-import type { AppContext, AppEnv, Deps, Family } from './context'
+import { acceptsEncoding, type AppContext, type AppEnv, type Deps, type Family } from './context'
 import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, NOT_FOUND, REFUSED, SERVER_ERROR } from './envelope'
 import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
@@ -177,16 +177,6 @@ const ENCODINGS = [
   { name: 'br', ext: '.br' },
   { name: 'gzip', ext: '.gz' },
 ] as const
-
-/** Whether an Accept-Encoding header takes `name` (listed without q=0). */
-export function acceptsEncoding(header: string, name: string): boolean {
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';')
-    if (coding.trim() !== name) return false
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    return q === undefined || Number(q.slice(2)) > 0
-  })
-}
 
 function sendBuilt(c: AppContext, file: string, opts: { contentType: string; cacheControl: string }): Response | undefined {
   const accepted = c.req.header('accept-encoding') ?? ''

@@ -1,6 +1,7 @@
 // What every handler gets: the database, the settings and the clock, plus the
 // helpers that turn a handler's result into an envelope.
 
+import { gzipSync } from 'node:zlib'
 import type { Handler, Hono } from 'hono'
 import { headerOf, readBody } from './body'
 import type { AppContext, AppEnv, Clock, Deps } from './deps'
@@ -97,8 +98,29 @@ export function endpoint(fn: (req: EndpointRequest) => unknown): Handler<AppEnv>
   return async (c) => {
     const form = await readForm(c)
     const data = await fn({ c, deps: c.get('deps'), form })
-    return c.json(ok(data === undefined ? null : data))
+    return answer(c, ok(data === undefined ? null : data))
   }
+}
+
+/** Whether an Accept-Encoding header takes `name` (listed without q=0). */
+export function acceptsEncoding(header: string, name: string): boolean {
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';')
+    if (coding.trim() !== name) return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/** Answers above this many bytes go gzipped to a client that takes it; smaller ones gain less than the work costs. */
+export const GZIP_MIN_BYTES = 1024
+
+function answer(c: AppContext, envelope: unknown): Response {
+  c.header('Vary', 'Accept-Encoding')
+  if (!acceptsEncoding(c.req.header('accept-encoding') ?? '', 'gzip')) return c.json(envelope)
+  const bytes = Buffer.from(JSON.stringify(envelope))
+  if (bytes.length < GZIP_MIN_BYTES) return c.body(bytes, 200, { 'Content-Type': 'application/json' })
+  return c.body(gzipSync(bytes, { level: 5 }), 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
 }
 
 /** One endpoint family: registers its routes on the `myapi/` app. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { acceptsEncoding } from './app'
+import { acceptsEncoding } from './context'
 import { startTestServer, type TestServer } from './testing'
 
 const SCRIPT = 'console.log("禾岚");\n'.repeat(200)
