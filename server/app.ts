@@ -15,19 +15,24 @@ import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
 import { addressRoutes } from './routes/address'
 import { devOrderRoutes } from './dev/orders'
+import { devReviewRoutes } from './dev/review'
 import { cartRoutes } from './routes/cart'
 import { checkoutRoutes } from './routes/checkout'
 import { evaluationRoutes } from './routes/evaluation'
 import { favouriteRoutes } from './routes/favourites'
 import { homeRoutes, sharePageRoutes } from './routes/home'
 import { logisticsRoutes } from './routes/logistics'
+import { membershipRoutes } from './routes/membership'
+import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
+import { profileRoutes } from './routes/profile'
 import { refundRoutes } from './routes/refund'
 import { registerRoutes } from './routes/register'
 import { shopRoutes } from './routes/shop'
 import { fileRoutes, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { walletRoutes } from './routes/wallet'
 import { geoRoutes } from './sandbox/geo'
 import { paymentRoutes } from './sandbox/payments'
 import { smsRoutes } from './sandbox/sms'
@@ -48,6 +53,10 @@ export const families: Family[] = [
   favouriteRoutes,
   logisticsRoutes,
   refundRoutes,
+  profileRoutes,
+  messageRoutes,
+  membershipRoutes,
+  walletRoutes,
 ]
 
 /** Paths that answer envelopes, also when unknown or failing. */
@@ -118,6 +127,7 @@ export function createApp(deps: Deps): Hono<AppEnv> {
   sharePageRoutes(app)
   paymentRoutes(app)
   devOrderRoutes(app)
+  devReviewRoutes(app)
   smsRoutes(app)
   geoRoutes(app)
   deps.routes?.(app)

@@ -72,6 +72,8 @@ export interface Config {
   paymentWindowMinutes: number
   /** How long the order key of a checkout may be used to create its orders. */
   orderKeyTtlMinutes: number
+  /** Yearly VIP price, decimal yuan text with two decimals ("365.00"). */
+  vipPrice: string
 }
 
 const MB = 1024 * 1024
@@ -116,6 +118,7 @@ export const defaultConfig: Config = {
   seedProducts: 0,
   paymentWindowMinutes: 30,
   orderKeyTtlMinutes: 60,
+  vipPrice: '365.00',
 }
 
 type Env = Record<string, string | undefined>
@@ -138,6 +141,15 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|on|yes|true)$/i.test(raw)) return true
   if (/^(0|off|no|false)$/i.test(raw)) return false
   throw new Error(`Setting ${name} must be on or off, got "${raw}"`)
+}
+
+/** A price in yuan above 0 with at most two decimals, answered with two ("365" -> "365.00"). */
+function priceSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(raw)
+  if (!m || Number(raw) <= 0) throw new Error(`Setting ${name} must be an amount above 0 with at most two decimals, got "${raw}"`)
+  return `${Number(m[1])}.${(m[2] ?? '').padEnd(2, '0')}`
 }
 
 function urlSetting(env: Env, name: string): string {
@@ -193,5 +205,6 @@ export function loadConfig(env: Env = process.env): Config {
     seedProducts: intSetting(env, 'SEED_PRODUCTS', defaultConfig.seedProducts, 0),
     paymentWindowMinutes: intSetting(env, 'PAYMENT_WINDOW_MINUTES', defaultConfig.paymentWindowMinutes, 1),
     orderKeyTtlMinutes: intSetting(env, 'ORDER_KEY_TTL_MINUTES', defaultConfig.orderKeyTtlMinutes, 1),
+    vipPrice: priceSetting(env, 'VIP_PRICE', defaultConfig.vipPrice),
   }
 }

@@ -90,7 +90,7 @@ describe('the token check (user/getUserInfo)', () => {
     const t = (await login('13800000002', DEMO_PASSWORD)).data.token
     const r = await userInfo(t)
     expect(r.code).toBe(200)
-    expect(Object.keys(r.data).sort()).toEqual(['avatar', 'id', 'nickname', 'phone'])
+    expect(Object.keys(r.data).sort()).toEqual(['avatar', 'email', 'id', 'is_soldier', 'nickname', 'personal_sign', 'phone', 'sex'])
     expect(r.data.phone).toBe('13800000002')
   })
 })

@@ -8,7 +8,9 @@ import { catalogueMigration } from './catalogue-schema'
 import { evaluationMigration } from './evaluation-schema'
 import { lifecycleMigration } from './lifecycle-schema'
 import { memberMigration } from './member-schema'
+import { moneyMigration } from './money-schema'
 import { ordersMigration } from './orders-schema'
+import { profileMigration } from './profile-schema'
 
 export interface Migration {
   name: string
@@ -80,4 +82,6 @@ export const migrations: Migration[] = [
   lifecycleMigration,
   evaluationMigration,
   memberMigration,
+  moneyMigration,
+  profileMigration,
 ]

@@ -11,7 +11,9 @@ import { addressStep } from './address-seed'
 import { catalogueStep } from './catalogue-seed'
 import { favouritesStep } from './favourites-seed'
 import { lifecycleStep } from './lifecycle-seed'
+import { memberStep } from './member-seed'
 import { ordersStep } from './orders-seed'
+import { profileStep } from './profile-seed'
 
 export interface SeedContext {
   db: Db
@@ -64,7 +66,17 @@ const accountsStep: SeedStep = {
   },
 }
 
-export const seedSteps: SeedStep[] = [agreementsStep, accountsStep, catalogueStep, addressStep, ordersStep, lifecycleStep, favouritesStep]
+export const seedSteps: SeedStep[] = [
+  agreementsStep,
+  accountsStep,
+  catalogueStep,
+  addressStep,
+  ordersStep,
+  lifecycleStep,
+  favouritesStep,
+  memberStep,
+  profileStep,
+]
 
 /** Runs the steps not yet run; answers their names. */
 export function seed(ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): string[] {

@@ -7,6 +7,7 @@ import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
 import { limitOffset, prepared } from '../db/search'
 import { ApiError } from '../envelope'
+import { creditOrderIncome } from '../ledger'
 import { mediaUrl, thumbnailOf } from '../media/store'
 import { fenToText } from '../money'
 import { cancelPayment } from '../sandbox/payments'
@@ -335,7 +336,14 @@ export const orderRoutes: Family = (api) => {
     '/user_order/confirm_order',
     endpoint(({ c, deps, form }) => {
       const user = requireUser(c)
-      mustTransition(deps.db, ownOrder(deps.db, user.id, orderNoOf(form)).id, 'confirm')
+      const no = orderNoOf(form)
+      const { db } = deps
+      // The shop earns the order's money once the buyer has it: received orders are not refunded.
+      db.transaction(() => {
+        const id = ownOrder(db, user.id, no).id
+        mustTransition(db, id, 'confirm')
+        creditOrderIncome(db, id, deps.clock.now())
+      }).immediate()
       return null
     }),
   )

@@ -8,14 +8,6 @@ import { idOf, MSG_BAD_ACTION } from './product'
 import { MSG_BAD_SHOP, MSG_NO_SHOP, shopExists } from './shop'
 
 export const userRoutes: Family = (api) => {
-  api.post(
-    '/user/getUserInfo',
-    endpoint(({ c }) => {
-      const u = requireUser(c)
-      return { id: u.id, phone: u.phone, nickname: u.nickname, avatar: u.avatar }
-    }),
-  )
-
   // Following a shop: `type` add or cancel, both safe to repeat. The follower count moves with the row.
   api.post(
     '/user/shop_collect',

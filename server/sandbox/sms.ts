@@ -10,8 +10,8 @@ import { defaultConfig } from '../config'
 import type { AppEnv, Deps } from '../context'
 import { ApiError } from '../envelope'
 
-/** What a code is for; further purposes (a phone change, say) are added here. */
-export type SmsPurpose = 'register' | 'forget' | (string & {})
+/** What a code is for: registering, a new password, binding a new phone number; further purposes are added here. */
+export type SmsPurpose = 'register' | 'forget' | 'bind' | (string & {})
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_TRIES = 5
