@@ -101,6 +101,12 @@ const CORPUS: { name: string; answer: unknown; failure: boolean }[] = [
   { name: 'data a 500-item list', answer: env(many), failure: false },
 ]
 
+/**
+ * Requests whose failure the app leaves unsaid on purpose: a message marked read
+ * later, and the earlier certification that only pre-fills a form.
+ */
+const QUIET_ON_FAILURE = new Set(['home/read', 'user/getSoldierApply'])
+
 /** How each page is opened: tab frames and frames laid over a window get a frame name. */
 function openingOf(page: string) {
   const frame = /^frame\d$/.test(page) || ['hideTreaty', 'bottomPopup', 'linkageselect_frm'].includes(page)
@@ -129,6 +135,7 @@ describe.each(Object.keys(screens))('screen %s', (page) => {
     expect(errors).toEqual([])
     expect(api.progressShown).toBe(false)
     expect(api.backend.pending()).toEqual([])
-    if (failure && api.backend.requests.length > 0) expect(toasts.length + api.nativeToasts.length).toBeGreaterThan(0)
+    const told = api.backend.requests.some((r) => !QUIET_ON_FAILURE.has(r.path))
+    if (failure && told) expect(toasts.length + api.nativeToasts.length).toBeGreaterThan(0)
   })
 })

@@ -18,7 +18,7 @@ export const screens: Record<string, PageModule> = {
   frame1: () => import('./mall/frame1/page.vue'),
   frame2: () => import('./core/shell/pendingTab/page.vue'),
   frame3: () => import('./mall/frame3/page.vue'),
-  frame4: () => import('./core/shell/pendingTab/page.vue'),
+  frame4: () => import('./member/frame4/page.vue'),
 
   // accounts
   loginIndex: () => import('./account/loginIndex/page.vue'),
@@ -48,6 +48,17 @@ export const screens: Record<string, PageModule> = {
   addAddress: () => import('./member/addAddress/page.vue'),
   addressList: () => import('./member/addressList/page.vue'),
   linkageselect_frm: () => import('./member/linkageselect_frm/page.vue'),
+  customizeManage: () => import('./member/customizeManage/page.vue'),
+  set: () => import('./member/set/page.vue'),
+  user_info: () => import('./member/user_info/page.vue'),
+  edit_phone: () => import('./member/edit_phone/page.vue'),
+  advise: () => import('./member/advise/page.vue'),
+  news: () => import('./member/news/page.vue'),
+  newsDetail: () => import('./member/newsDetail/page.vue'),
+  balance: () => import('./member/balance/page.vue'),
+  myCompany: () => import('./member/myCompany/page.vue'),
+  attestation: () => import('./member/attestation/page.vue'),
+  apply_vip: () => import('./member/apply_vip/page.vue'),
 
   // stores
   store: () => import('./stores/store/page.vue'),

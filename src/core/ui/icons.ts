@@ -31,6 +31,19 @@ export const icons = {
   trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
   edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
   user: 'M12 4a4 4 0 1 0 0 8a4 4 0 1 0 0-8M4.5 20c1-3.8 4.2-5.8 7.5-5.8s6.5 2 7.5 5.8',
+  plusCircle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8 12h8M12 8v8',
+  minusCircle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8 12h8',
+  plus: 'M12 5v14M5 12h14',
+  settings:
+    'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6M10.3 3h3.4l.5 2.3 1.9 1.1 2.2-.8 1.7 2.9-1.8 1.6v2.2l1.8 1.6-1.7 2.9-2.2-.8-1.9 1.1-.5 2.3h-3.4l-.5-2.3-1.9-1.1-2.2.8-1.7-2.9 1.8-1.6v-2.2L3.9 8.4l1.7-2.9 2.2.8 1.9-1.1z',
+  wallet: 'M4 7h16v12H4zM4 7l11-3v3M15 11.5h5v4h-5z',
+  box: 'M4 8l8-4 8 4v9l-8 4-8-4zM4 8l8 4 8-4M12 12v9',
+  truck: 'M3 6h11v10H3zM14 10h4l3 3v3h-7M7 18.5a1.5 1.5 0 1 0 0 .01M17 18.5a1.5 1.5 0 1 0 0 .01',
+  refund: 'M4.5 9a8 8 0 1 1-.5 4M4 4v5h5M9.5 11h5M9.5 14.5h5M12 11v6',
+  doc: 'M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h7',
+  info: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v6M12 7.5v.01',
+  crown: 'M4 19h16M4.5 16L3 7l5 4 4-6 4 6 5-4-1.5 9z',
+  building: 'M5 21V4h10v17M15 9h4v12M3 21h18M8 8h4M8 12h4M8 16h4',
 } as const
 
 export type IconName = keyof typeof icons

@@ -8,14 +8,13 @@ import type { BMapRect } from '../../core/modules/types'
 import { hasPermission, reqPermission } from '../../core/media/permissions'
 import { idOf, numberOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
 import { amountAsNumber } from '../../core/kit/amount'
+import { badgeOf } from '../../core/kit/badge'
 import type { IconName } from '../../core/ui/icons'
 
 /** The row with the city and the message icon, below the status bar. */
 export const HEAD_ROW_H = 44
 /** The row with the search box. */
 export const SEARCH_ROW_H = 35
-/** Counts above this show as 99. */
-export const BADGE_CAP = 98
 
 export interface HomeBanner {
   img: string
@@ -71,12 +70,6 @@ export function homeLayout(winWidth: number, statusBarHeight: number): HomeLayou
     activityH: inner * 0.4,
     newpH: inner * 0.49 - 20,
   }
-}
-
-/** The badge text: empty (no badge) at 0 or below, the count, or 99 above 98. */
-export function badgeOf(count: number): string {
-  if (!(count > 0)) return ''
-  return count > BADGE_CAP ? '99' : String(count)
 }
 
 const emptyBanner = (): HomeBanner => ({ img: '', type: 0, pro_id: '' })

@@ -2,8 +2,17 @@
 // "coming soon" window shows. A screen leaves this table when it is built.
 
 export const COMING_SOON: Readonly<Record<string, string>> = {
-  news: '消息',
   customized: '私人定制',
   aid: '互助专区',
   work: '就业创业',
+  productManage: '商品管理',
+  storeManage: '店铺管理',
+  MarketDeputyApply: '市代申请',
+  goodsManage: '商品管理',
+  releaseHelp: '发布求助',
+  helpHistory: '求助历史',
+  releaseWork: '信息发布',
+  workList: '信息管理',
+  customizeRelease: '私人定制发布',
+  customizeList: '私人定制管理',
 }
