@@ -51,7 +51,7 @@ async function choosePicture(slot: Locator) {
 async function pickOfferedDate(form: Locator, label: string): Promise<string> {
   const row = form.getByRole('button', { name: new RegExp(`^${label}`) })
   await row.click()
-  await p.page.getByRole('button', { name: '确定', exact: true }).last().click()
+  await p.page.getByRole('button', { name: '确认', exact: true }).last().click()
   await expect.poll(() => row.innerText()).toMatch(/\d{4}-\d{1,2}-\d{1,2}/)
   return /(\d{4})-(\d{1,2})-(\d{1,2})/
     .exec(await row.innerText())!

@@ -60,3 +60,41 @@ export async function addImagePower(api: Container, tag?: PictureTag): Promise<P
   if (!picked.data) return null
   return tag === undefined ? { data: picked.data } : { data: picked.data, type: tag }
 }
+
+export const MSG_PICK_FAILED = '图像获取失败'
+
+export interface PictureList {
+  /** `add` appends a chosen picture (while the list holds fewer than its most); an index replaces that picture. */
+  choose(tag: 'add' | number): Promise<void>
+  remove(index: number): void
+}
+
+/**
+ * The picture tiles of a form: `list` gives the (reactive) array of local
+ * paths or addresses the form keeps; a picker failure shows "图像获取失败".
+ */
+export function pictureList(api: Container, toast: (msg: string) => void, list: () => string[], most = Infinity): PictureList {
+  return {
+    async choose(tag) {
+      if (tag === 'add' && list().length >= most) return
+      let picked: PictureChoice | null
+      try {
+        picked = await addImagePower(api, tag)
+      } catch {
+        return toast(MSG_PICK_FAILED)
+      }
+      if (!picked) return
+      const pics = list()
+      // Two choices may have been started before either came back.
+      if (tag === 'add') {
+        if (pics.length < most) pics.push(picked.data)
+      } else if (tag >= 0 && tag < pics.length) {
+        pics[tag] = picked.data
+      }
+    },
+    remove(index) {
+      const pics = list()
+      if (index >= 0 && index < pics.length) pics.splice(index, 1)
+    },
+  }
+}

@@ -129,6 +129,12 @@ export interface UIDatePicker {
     minDate?: string
     maxDate?: string
     title?: string
+    /** The date shown first ('YYYY-MM-DD'); today when absent or outside the range. */
+    date?: string
+    cancelTitle?: string
+    okTitle?: string
+    /** Height of a row of the columns, px. */
+    rowHeight?: number
   }): Promise<{ eventType: 'submit' | 'cancel'; year?: number; month?: number; day?: number }>
 }
 

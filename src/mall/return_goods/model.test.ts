@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '../../core/testing/mount'
 import page from './page.vue'
 import { NETWORK_FAILURE_MSG } from '../../core/backend/envelope'
 import { NO_ANSWER, fail, ok, screen, settle, type ScreenOptions } from '../../core/testing'
+import { MSG_PICK_FAILED } from '../../core/media'
 import { CLOSE_AFTER, MSG, ORDER_DETAIL, REFUND_ORDER, return_goodsModel } from './model'
 
 const UPLOAD = 'upload/upload'
@@ -194,7 +195,7 @@ describe('return_goods', () => {
       s.api.tapNext(1)
       s.api.nextPictures(new Error('camera busy'))
       await s.act(() => s.model.choosePicture(0))
-      expect(s.toasts).toEqual([MSG.pickFailed])
+      expect(s.toasts).toEqual([MSG_PICK_FAILED])
       expect(s.model.state.imgs).toEqual(['local://a'])
     })
 

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { idOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
-import { addImagePower, uploadImgs } from '../../core/media'
+import { pictureList, uploadImgs } from '../../core/media'
 
 export const ORDER_DETAIL = 'user_order/order_detail'
 export const REFUND_ORDER = 'user_order/refund_order'
@@ -17,7 +17,6 @@ export const MSG = {
   noReason: '请填写退款原因',
   noProof: '请上传凭证',
   applied: '申请成功，等待商家确认！',
-  pickFailed: '图像获取失败',
 } as const
 
 export interface RefundItemView {
@@ -57,23 +56,7 @@ export function return_goodsModel(ctx: ScreenContext) {
     state.explain = text
   }
 
-  /** The add tile (`add`) appends; a tapped thumbnail (its index) is replaced. */
-  async function choosePicture(tag: 'add' | number) {
-    if (tag === 'add' && state.imgs.length >= MAX_PROOFS) return
-    let picked
-    try {
-      picked = await addImagePower(api, tag)
-    } catch {
-      return toast(MSG.pickFailed)
-    }
-    if (!picked) return
-    if (tag === 'add') {
-      // Two choices may have been started before either came back.
-      if (state.imgs.length < MAX_PROOFS) state.imgs.push(picked.data)
-    } else if (tag >= 0 && tag < state.imgs.length) {
-      state.imgs[tag] = picked.data
-    }
-  }
+  const pictures = pictureList(api, toast, () => state.imgs, MAX_PROOFS)
 
   async function submit() {
     if (state.submitting) return
@@ -90,5 +73,5 @@ export function return_goodsModel(ctx: ScreenContext) {
     api.setTimeout(() => api.closeWin(), CLOSE_AFTER)
   }
 
-  return { state, setExplain, choosePicture, submit }
+  return { state, setExplain, choosePicture: pictures.choose, submit }
 }

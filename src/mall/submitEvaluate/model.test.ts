@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../core/testing/mount'
 import page from './page.vue'
 import { fail, ok, screen, settle, type ScreenOptions } from '../../core/testing'
+import { MSG_PICK_FAILED } from '../../core/media'
 import { CLOSE_AFTER, MSG, REPLY_ORDER, submitEvaluateModel } from './model'
 
 const UPLOAD = 'upload/upload'
@@ -155,7 +156,7 @@ describe('submitEvaluate', () => {
       await s.act(() => s.model.choosePicture('add'))
       s.api.tapNext(3)
       await s.act(() => s.model.choosePicture('add'))
-      expect(s.toasts).toEqual([MSG.pickFailed])
+      expect(s.toasts).toEqual([MSG_PICK_FAILED])
       expect(s.model.state.pics).toEqual([])
     })
   })

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { idOf, textOf } from '../../core/kit/data'
-import { addImagePower, uploadImgs } from '../../core/media'
+import { pictureList, uploadImgs } from '../../core/media'
 
 export const REPLY_ORDER = 'user_order/reply_order'
 export const CLOSE_AFTER = 2000
@@ -13,7 +13,6 @@ export const CLOSE_AFTER = 2000
 export const MSG = {
   noComment: '请填写评论',
   posted: '评论成功！',
-  pickFailed: '图像获取失败',
 } as const
 
 export type ScoreField = 'product_score' | 'service_score' | 'delivery_score'
@@ -59,22 +58,7 @@ export function submitEvaluateModel(ctx: ScreenContext) {
     state.comment = text
   }
 
-  /** The add tile (`add`) appends; a tapped picture (its index) is replaced. */
-  async function choosePicture(tag: 'add' | number) {
-    let picked
-    try {
-      picked = await addImagePower(api, tag)
-    } catch {
-      return toast(MSG.pickFailed)
-    }
-    if (!picked) return
-    if (tag === 'add') state.pics.push(picked.data)
-    else if (tag >= 0 && tag < state.pics.length) state.pics[tag] = picked.data
-  }
-
-  function removePicture(index: number) {
-    if (index >= 0 && index < state.pics.length) state.pics.splice(index, 1)
-  }
+  const pictures = pictureList(api, toast, () => state.pics)
 
   async function submit() {
     if (state.submitting) return
@@ -101,5 +85,5 @@ export function submitEvaluateModel(ctx: ScreenContext) {
     api.setTimeout(() => api.closeWin(), CLOSE_AFTER)
   }
 
-  return { state, setScore, toggleAnonymous, setComment, choosePicture, removePicture, submit }
+  return { state, setScore, toggleAnonymous, setComment, choosePicture: pictures.choose, removePicture: pictures.remove, submit }
 }

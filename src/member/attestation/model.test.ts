@@ -207,8 +207,13 @@ describe('attestation', () => {
       const s = open()
       s.modules.answer('UIDatePicker.open', { eventType: 'submit', year: 2001, month: 2, day: 9 })
       await s.act(() => s.model.pickDate(field))
-      expect(s.modules.callsOf('UIDatePicker.open')).toEqual([[{ type: 'date', minDate: DATE_MIN, maxDate: max, title: '选择日期' }]])
+      const asked = { type: 'date', minDate: DATE_MIN, maxDate: max, title: '选择日期', cancelTitle: '取消', okTitle: '确认', rowHeight: 50 }
+      expect(s.modules.callsOf('UIDatePicker.open')).toEqual([[{ ...asked, date: '' }]])
       expect(s.model.state[field]).toBe('2001-2-9')
+      // Opened again, the picker starts at the date chosen.
+      s.modules.answer('UIDatePicker.open', { eventType: 'cancel' })
+      await s.act(() => s.model.pickDate(field))
+      expect(s.modules.callsOf('UIDatePicker.open')[1]).toEqual([{ ...asked, date: '2001-2-9' }])
     })
 
     it.each([

@@ -104,9 +104,16 @@ export function attestationModel(ctx: ScreenContext) {
   async function pickDate(field: DateField) {
     let answer: unknown
     try {
-      answer = await api
-        .require('UIDatePicker')
-        .open({ type: 'date', minDate: DATE_MIN, maxDate: field === 'expire_time' ? EXPIRE_MAX : DATE_MAX, title: '选择日期' })
+      answer = await api.require('UIDatePicker').open({
+        type: 'date',
+        minDate: DATE_MIN,
+        maxDate: field === 'expire_time' ? EXPIRE_MAX : DATE_MAX,
+        title: '选择日期',
+        cancelTitle: '取消',
+        okTitle: '确认',
+        rowHeight: 50,
+        date: state[field],
+      })
     } catch {
       return
     }

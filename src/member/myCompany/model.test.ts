@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_FAILURE_MSG } from '../../core/backend/envelope'
 import { NO_ANSWER, fail, ok, screen, type ScreenOptions } from '../../core/testing'
+import { MSG_PICK_FAILED } from '../../core/media'
 import { EDIT_COMPANY, GET_COMPANY, MSG, myCompanyModel, type CompanyField } from './model'
 
 const UPLOAD = 'upload/upload'
@@ -131,7 +132,7 @@ describe('myCompany', () => {
     await s.act(() => s.model.choosePicture('add'))
     s.api.tapNext(3)
     await s.act(() => s.model.choosePicture(0))
-    expect(s.toasts).toEqual([MSG.pickFailed])
+    expect(s.toasts).toEqual([MSG_PICK_FAILED])
     expect(s.model.state.img).toEqual(company.img)
   })
 

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { isRecord, textOf, textsOf } from '../../core/kit/data'
-import { addImagePower, uploadImgs } from '../../core/media'
+import { pictureList, uploadImgs } from '../../core/media'
 
 export const GET_COMPANY = 'user/getCompanyByUid'
 export const EDIT_COMPANY = 'user/editCompany'
@@ -20,7 +20,6 @@ export const MSG = {
   noIntro: '请填写公司简介',
   noPicture: '请上传图片介绍',
   saved: '修改成功！',
-  pickFailed: '图像获取失败',
 } as const
 
 export type CompanyField = 'contacts' | 'company_name' | 'company_address' | 'company_intro'
@@ -68,27 +67,7 @@ export function myCompanyModel(ctx: ScreenContext) {
     state[field] = value
   }
 
-  /** `add` appends (only while there are fewer than three); an index replaces that picture. */
-  async function choosePicture(tag: 'add' | number) {
-    if (tag === 'add' && state.img.length >= MAX_PICTURES) return
-    let picked
-    try {
-      picked = await addImagePower(api, tag)
-    } catch {
-      return toast(MSG.pickFailed)
-    }
-    if (!picked) return
-    if (tag === 'add') {
-      // Two choices may have been started before either came back.
-      if (state.img.length < MAX_PICTURES) state.img.push(picked.data)
-    } else if (tag >= 0 && tag < state.img.length) {
-      state.img[tag] = picked.data
-    }
-  }
-
-  function removePicture(index: number) {
-    if (index >= 0 && index < state.img.length) state.img.splice(index, 1)
-  }
+  const pictures = pictureList(api, toast, () => state.img, MAX_PICTURES)
 
   async function save() {
     if (state.saving) return
@@ -110,5 +89,5 @@ export function myCompanyModel(ctx: ScreenContext) {
     }
   }
 
-  return { state, setField, choosePicture, removePicture, save }
+  return { state, setField, choosePicture: pictures.choose, removePicture: pictures.remove, save }
 }

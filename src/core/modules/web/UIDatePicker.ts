@@ -17,23 +17,28 @@ export function parseDay(text: string | undefined): Date | undefined {
   return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : undefined
 }
 
+/** The columns' row height when the caller names none. */
+export const DEFAULT_ROW_HEIGHT = 44
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /**
  * The range and the first date shown: without bounds, ten years either side
- * of today; today when it lies in the range, else the nearer bound. Bounds
- * given the wrong way round are swapped.
+ * of today; the asked date when it lies in the range, else today when it
+ * does, else the nearer bound. Bounds given the wrong way round are swapped.
  */
 export function datePickerProps(opts: Parameters<UIDatePicker['open']>[0], today: Date = new Date()): DatePickerProps {
   const day = new Date(today.getFullYear(), today.getMonth(), today.getDate())
   let min = parseDay(opts.minDate) ?? new Date(day.getFullYear() - 10, 0, 1)
   let max = parseDay(opts.maxDate) ?? new Date(day.getFullYear() + 10, 11, 31)
   if (min > max) [min, max] = [max, min]
-  const first = day < min ? min : day > max ? max : day
+  const asked = parseDay(opts.date)
+  const first = asked && asked >= min && asked <= max ? asked : day < min ? min : day > max ? max : day
   return {
     title: opts.title ?? '',
-    cancelText: '取消',
-    okText: '确定',
+    cancelText: opts.cancelTitle || '取消',
+    okText: opts.okTitle || '确定',
+    rowHeight: opts.rowHeight && opts.rowHeight > 0 ? opts.rowHeight : DEFAULT_ROW_HEIGHT,
     minDate: min,
     maxDate: max,
     value: [String(first.getFullYear()), pad(first.getMonth() + 1), pad(first.getDate())],

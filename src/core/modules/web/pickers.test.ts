@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TestContainer, settle } from '../../testing'
 import type { RegionNode } from '../types'
 import { createUIActionSelector, type RegionPickerProps, type SelectorAnswer } from './UIActionSelector'
-import { createUIDatePicker, datePickerProps, dateAnswer, parseDay, type DateAnswer, type DatePickerProps } from './UIDatePicker'
+import { createUIDatePicker, datePickerProps, dateAnswer, DEFAULT_ROW_HEIGHT, parseDay, type DateAnswer, type DatePickerProps } from './UIDatePicker'
 import { carouselState } from './UIScrollPicture'
 import { photoViewerProps } from './UIPhotoViewer'
 import type { AskedView } from './sheet'
@@ -107,9 +107,38 @@ describe('date picker', () => {
       new Date(2030, 11, 31),
     ],
     ['no bounds', {}, ['2025', '06', '15'], new Date(2015, 0, 1), new Date(2035, 11, 31)],
+    [
+      'a date asked for inside the range',
+      { minDate: '1950-01-01', maxDate: '2000-03-04', date: '1990-5-9' },
+      ['1990', '05', '09'],
+      new Date(1950, 0, 1),
+      new Date(2000, 2, 4),
+    ],
+    [
+      'a date asked for outside the range',
+      { minDate: '1950-01-01', maxDate: '2000-03-04', date: '2010-01-01' },
+      ['2000', '03', '04'],
+      new Date(1950, 0, 1),
+      new Date(2000, 2, 4),
+    ],
+    [
+      'a date asked for that is none',
+      { minDate: '1950-01-01', maxDate: '2030-12-31', date: '1990-02-30' },
+      ['2025', '06', '15'],
+      new Date(1950, 0, 1),
+      new Date(2030, 11, 31),
+    ],
   ])('%s', (_what, range, value, min, max) => {
     const props = datePickerProps({ type: 'date', title: '出生日期', ...range }, today)
-    expect(props).toEqual({ title: '出生日期', cancelText: '取消', okText: '确定', minDate: min, maxDate: max, value })
+    expect(props).toEqual({ title: '出生日期', cancelText: '取消', okText: '确定', rowHeight: DEFAULT_ROW_HEIGHT, minDate: min, maxDate: max, value })
+  })
+
+  it('takes the button titles and row height it is given', () => {
+    expect(datePickerProps({ type: 'date', cancelTitle: '算了', okTitle: '确认', rowHeight: 50 }, today)).toMatchObject({
+      cancelText: '算了',
+      okText: '确认',
+      rowHeight: 50,
+    })
   })
 
   it('answers year, month and day as numbers', () => {

@@ -58,6 +58,8 @@ export interface DatePickerProps {
   title: string
   cancelText: string
   okText: string
+  /** Height of a row of the columns, px. */
+  rowHeight: number
   minDate: Date
   maxDate: Date
   /** The first date shown: ['YYYY', 'MM', 'DD']. */
