@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertUser, issueToken } from './auth'
 import { DEMO_BUYER } from './db/catalogue-seed'
-import { MSG_FOREIGN_FORM } from './dev/orders'
+import { MSG_FOREIGN_FORM } from './dev/forms'
 import type { Envelope } from './envelope'
 import { MSG_NOT_LOGGED_IN, MSG_NO_ENDPOINT } from './envelope'
 import { balanceOf, postBill } from './ledger'

@@ -7,6 +7,7 @@
 import type { Context, Hono } from 'hono'
 import type { AppEnv, Deps, Form } from '../context'
 import { readForm } from '../context'
+import { checkOrigin } from './forms'
 import { prepared } from '../db/search'
 import { ApiError, MSG_OK, ok, REFUSED } from '../envelope'
 import { mediaUrl } from '../media/store'
@@ -21,7 +22,6 @@ const STATUSES = Object.keys(STATUS_VIEW) as OrderStatus[]
 const PAGE_ROWS = 100
 
 export const MSG_BAD_DECISION = '请选择同意或拒绝退款'
-export const MSG_FOREIGN_FORM = '请从开发页面提交'
 
 const escapeHtml = (v: unknown) =>
   String(v).replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch)
@@ -236,22 +236,6 @@ function page(orders: DevOrder[], filter: { phone: string; status: string }, fla
         </table>
       </body>
     </html>`.raw
-}
-
-/**
- * A form from this page only: a page of another site must not ship or refund on a developer's
- * machine. Browsers send Origin with every form post, so a missing one is a test's or a script's.
- */
-function checkOrigin(c: Context<AppEnv>): void {
-  const origin = c.req.header('origin')
-  if (origin === undefined) return
-  let host = ''
-  try {
-    host = new URL(origin).host
-  } catch {
-    // An opaque origin ("null") is refused below.
-  }
-  if (host === '' || host !== c.req.header('host')) throw new ApiError(MSG_FOREIGN_FORM)
 }
 
 /** One action: an envelope for tests; the page's forms (`back` 1) go back to the page with the outcome shown. */

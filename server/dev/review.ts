@@ -8,6 +8,7 @@
 import type { Context, Hono } from 'hono'
 import type { AppEnv, Deps } from '../context'
 import { readForm } from '../context'
+import { checkOrigin } from './forms'
 import { prepared } from '../db/search'
 import { ApiError, ok } from '../envelope'
 import { shopBalanceOf } from '../ledger'
@@ -20,7 +21,6 @@ import { decideWithdrawal, OPEN_WITHDRAWALS, WITHDRAW, WITHDRAWAL_DECISIONS, typ
 export const MSG_NO_KIND = '没有这类待审核事项'
 export const MSG_BAD_ID = '请选择要审核的事项'
 export const MSG_BAD_DECISION = '请选择审核结果'
-export const MSG_FOREIGN_FORM = '请从开发页面提交'
 
 /** Items one kind lists, oldest first (the order they were asked). */
 const KIND_ROWS = 100
@@ -252,22 +252,6 @@ function page(deps: Deps, origin: string, flash: { msg: string; err: boolean } |
         ${reviewKinds().map((k) => section(k, k.pending(deps, origin)))}
       </body>
     </html>`.raw
-}
-
-/**
- * A form from this page only: a page of another site must not approve anything on a developer's
- * machine. Browsers send Origin with every form post, so a missing one is a test's or a script's.
- */
-function checkOrigin(c: Context<AppEnv>): void {
-  const origin = c.req.header('origin')
-  if (origin === undefined) return
-  let host = ''
-  try {
-    host = new URL(origin).host
-  } catch {
-    // An opaque origin ("null") is refused below.
-  }
-  if (host === '' || host !== c.req.header('host')) throw new ApiError(MSG_FOREIGN_FORM)
 }
 
 export function devReviewRoutes(app: Hono<AppEnv>): void {
