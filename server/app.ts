@@ -14,6 +14,7 @@ import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, 
 import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
 import { addressRoutes } from './routes/address'
+import { agentRoutes } from './routes/agent'
 import { devOrderRoutes } from './dev/orders'
 import { devReviewRoutes } from './dev/review'
 import { cartRoutes } from './routes/cart'
@@ -30,6 +31,8 @@ import { profileRoutes } from './routes/profile'
 import { refundRoutes } from './routes/refund'
 import { registerRoutes } from './routes/register'
 import { shopRoutes } from './routes/shop'
+import { shopManageRoutes } from './routes/shopManage'
+import { goodsRoutes } from './routes/goods'
 import { fileRoutes, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { walletRoutes } from './routes/wallet'
@@ -57,6 +60,9 @@ export const families: Family[] = [
   messageRoutes,
   membershipRoutes,
   walletRoutes,
+  agentRoutes,
+  shopManageRoutes,
+  goodsRoutes,
 ]
 
 /** Paths that answer envelopes, also when unknown or failing. */

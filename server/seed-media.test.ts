@@ -5,7 +5,8 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defaultConfig } from './config'
 import { openDataDb } from './db'
-import { seed } from './db/seed'
+import { catalogueStep } from './db/catalogue-seed'
+import { seed, seedSteps } from './db/seed'
 import { encodePng } from './media/png'
 import { pictureKinds } from './media/pictures'
 import { mediaDir } from './media/store'
@@ -136,12 +137,12 @@ describe('/files/seed/', () => {
 describe('the catalogue seed', () => {
   const dirs: string[] = []
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
-  const fresh = (over: Partial<typeof defaultConfig> = {}) => {
+  const fresh = (over: Partial<typeof defaultConfig> = {}, steps = seedSteps) => {
     const dir = mkdtempSync(join(tmpdir(), 'helan-seed-'))
     dirs.push(dir)
     const db = openDataDb(dir)
     const config = { ...defaultConfig, scryptN: 1024, dataDir: dir, ...over }
-    seed({ db, config, clock: { now: () => Date.UTC(2025, 4, 1) } })
+    seed({ db, config, clock: { now: () => Date.UTC(2025, 4, 1) } }, steps)
     return db
   }
   const dump = (db: ReturnType<typeof openDataDb>) =>
@@ -192,7 +193,8 @@ describe('the catalogue seed', () => {
   })
 
   it('grows to `seedProducts` with generated products the search finds', () => {
-    const db = fresh({ seedProducts: 2000 })
+    // The catalogue fills up to the setting; later steps (specials, shop goods) add their own beside it.
+    const db = fresh({ seedProducts: 2000 }, seedSteps.slice(0, seedSteps.indexOf(catalogueStep) + 1))
     expect(db.prepare('SELECT count(*) AS n FROM products').get()).toEqual({ n: 2000 })
     const generated = db.prepare("SELECT count(*) AS n FROM products WHERE product_name LIKE '精选%'").get() as { n: number }
     const found = db

@@ -4,6 +4,7 @@
 
 import type { Db } from '../context'
 import { addressMigration } from './address-schema'
+import { agentMigration } from './agent-schema'
 import { catalogueMigration } from './catalogue-schema'
 import { evaluationMigration } from './evaluation-schema'
 import { lifecycleMigration } from './lifecycle-schema'
@@ -11,6 +12,7 @@ import { memberMigration } from './member-schema'
 import { moneyMigration } from './money-schema'
 import { ordersMigration } from './orders-schema'
 import { profileMigration } from './profile-schema'
+import { shopApplyMigration } from './shop-apply-schema'
 
 export interface Migration {
   name: string
@@ -84,4 +86,6 @@ export const migrations: Migration[] = [
   memberMigration,
   moneyMigration,
   profileMigration,
+  agentMigration,
+  shopApplyMigration,
 ]

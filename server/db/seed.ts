@@ -8,12 +8,14 @@ import type { Config } from '../config'
 import type { Clock, Db } from '../context'
 import { agreements } from './agreements'
 import { addressStep } from './address-seed'
+import { agentStep } from './agent-seed'
 import { catalogueStep } from './catalogue-seed'
 import { favouritesStep } from './favourites-seed'
 import { lifecycleStep } from './lifecycle-seed'
 import { memberStep } from './member-seed'
 import { ordersStep } from './orders-seed'
 import { profileStep } from './profile-seed'
+import { shopManageStep } from './shop-apply-seed'
 
 export interface SeedContext {
   db: Db
@@ -76,6 +78,8 @@ export const seedSteps: SeedStep[] = [
   favouritesStep,
   memberStep,
   profileStep,
+  agentStep,
+  shopManageStep,
 ]
 
 /** Runs the steps not yet run; answers their names. */

@@ -2,18 +2,18 @@
 // bound phone number with an SMS code (register/SendBindMsg, user/bindPhone),
 // feedback to the operators, and the user's company profile.
 
-import { join } from 'node:path'
 import { findUserByPhone, isPhone, requireUser } from '../auth'
 import type { AppContext, Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
 import { prepared } from '../db/search'
 import { ApiError, refuse } from '../envelope'
-import { fileExists } from '../files'
 import { clientAddress, limitsOf } from '../limits'
-import { mediaUrl, parseMediaName, SEED_MEDIA_PREFIX } from '../media/store'
+import { mediaUrl } from '../media/store'
+import { ownPicturePath } from '../pictures'
 import { checkCode, peekCode, sendCode } from '../sandbox/sms'
 import { MSG_CHECK_PHONE, MSG_ENTER_CODE, MSG_SMS_TOO_OFTEN } from './register'
-import { STORED_NAME, uploadsDir } from './upload'
+
+export { ownPicturePath }
 
 export const MSG_NEED_AVATAR = '请上传头像'
 export const MSG_BAD_AVATAR = '头像图片有误，请重新上传'
@@ -57,28 +57,6 @@ export const isEmail = (text: string) => text.length <= EMAIL_MAX && EMAIL.test(
 const length = (text: string) => [...text].length
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
-
-const PICTURE_EXT = /\.(jpg|png|gif|webp)$/
-
-/**
- * The stored path of a picture this server serves, from the URL a client sends
- * back (an upload's answer, or a URL we handed out): an uploaded picture that
- * exists, or a seed picture. The origin is not looked at: it is the reader's.
- */
-export function ownPicturePath(url: string, dataDir: string): string | null {
-  let path: string
-  try {
-    const u = new URL(url)
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
-    path = u.pathname
-  } catch {
-    return null
-  }
-  if (path.startsWith(SEED_MEDIA_PREFIX)) return parseMediaName(path.slice(SEED_MEDIA_PREFIX.length))?.kind === 'picture' ? path : null
-  const name = path.startsWith('/files/') ? path.slice('/files/'.length) : ''
-  if (!STORED_NAME.test(name) || !PICTURE_EXT.test(name) || !fileExists(join(uploadsDir(dataDir), name))) return null
-  return path
-}
 
 /** Comma-joined picture URLs as stored paths; empty entries are dropped, counts are the caller's. */
 function picturesOf(text: string, dataDir: string): string[] {

@@ -14,9 +14,12 @@ export const MSG_NO_SHOP = '店铺不存在'
 
 export type BannerPlace = 'home' | 'home_mid' | 'category'
 
-/** The banners of one place, in their order: picture, link type and linked product. */
+/** The banners of one place, in their order: picture, link type and linked product. A banner of a product taken off display is left out. */
 export function bannersOf(db: Db, origin: string, place: BannerPlace): { img: string; type: number; pro_id: number }[] {
-  const rows = prepared(db, 'SELECT img, type, pro_id FROM banners WHERE place = ? ORDER BY sort, id').all(place) as {
+  const rows = prepared(
+    db,
+    'SELECT b.img, b.type, b.pro_id FROM banners b WHERE b.place = ? AND (b.type <> 1 OR EXISTS (SELECT 1 FROM products p WHERE p.id = b.pro_id AND p.is_show = 1)) ORDER BY b.sort, b.id',
+  ).all(place) as {
     img: string
     type: number
     pro_id: number

@@ -1,0 +1,148 @@
+// The seller's and the city agent's goods: one list per kind, on or off
+// display, and taking a product off display or putting it back. Who owns a
+// product: the agent named by `agent_user_id` for an agent's special, else the
+// owner of its shop. Hiding is `is_show = 0`, which every list, search and
+// storefront reads, so a hidden product is gone from all of them at once and
+// its cart entries can no longer be confirmed (see checkEntry in ./cart).
+
+import { requireUser } from '../auth'
+import type { Db, Family, Form } from '../context'
+import { endpoint, originOf } from '../context'
+import { limitOffset, prepared } from '../db/search'
+import { ApiError, NOT_FOUND } from '../envelope'
+import { mediaUrl, thumbnailOf } from '../media/store'
+import { fenToText } from '../money'
+import { shopIdOf } from './membership'
+import { idOf, KEYWORD_MAX, MSG_BAD_PRODUCT, MSG_KEYWORD_TOO_LONG, pagingOf } from './product'
+import { MSG_NO_MY_SHOP } from './shopManage'
+
+export const MSG_BAD_SHOW_TYPE = '上下架状态有误'
+export const MSG_NO_SUCH_PRODUCT = '商品不存在'
+export const MSG_NOT_YOUR_PRODUCT = '只能上下架自己的商品'
+
+/** The seller's kinds by `product_type`: shop goods are the ordinary ones and the flash sales. */
+export const KIND_TYPES = { normal: [0, 4], love: [1], stock: [2], specialty: [3] } as const
+type Kind = keyof typeof KIND_TYPES
+
+export interface GoodsRow {
+  id: number
+  image: string
+  product_name: string
+  price: string
+  apply_status?: number
+}
+
+/**
+ * The stock-help application of each product, by product id; the aid family
+ * supplies it (`useStockApplications`). Until then no product has one.
+ */
+type StockApplications = (db: Db, productIds: number[]) => Map<number, number>
+let stockApplications: StockApplications = () => new Map()
+
+export function useStockApplications(lookup: StockApplications): void {
+  stockApplications = lookup
+}
+
+/** `type`: 1 lists the products on display, 0 those off display. */
+function showOf(form: Form): 0 | 1 {
+  const t = form.text('type').trim()
+  if (t !== '0' && t !== '1') throw new ApiError(MSG_BAD_SHOW_TYPE)
+  return t === '1' ? 1 : 0
+}
+
+function keywordOf(form: Form): string {
+  const k = form.text('keyword').trim()
+  if ([...k].length > KEYWORD_MAX) throw new ApiError(MSG_KEYWORD_TOO_LONG)
+  return k
+}
+
+/** Whose products a list reads: a shop's (by kind) or an agent's specials. */
+type Owner = { shopId: number } | { agentId: number }
+
+function goodsPage(db: Db, origin: string, kind: Kind, owner: Owner, form: Form): GoodsRow[] {
+  const show = showOf(form)
+  const keyword = keywordOf(form)
+  const { limit, offset } = pagingOf(form)
+  const types = KIND_TYPES[kind].join(', ')
+  const [whose, ownerId] = 'shopId' in owner ? ['p.shop_id = ?', owner.shopId] : ['p.agent_user_id = ?', owner.agentId]
+  const sql = `SELECT p.id, p.image, p.product_name, p.price FROM products p
+    WHERE ${whose} AND p.product_type IN (${types}) AND p.is_show = ?${keyword ? ' AND instr(lower(p.product_name), lower(?)) > 0' : ''}
+    ORDER BY p.created_at DESC, p.id DESC ${limitOffset(limit)}`
+  const rows = prepared(db, sql).all(ownerId, show, ...(keyword ? [keyword] : []), offset) as {
+    id: number
+    image: string
+    product_name: string
+    price: number
+  }[]
+  const applied =
+    kind === 'stock'
+      ? stockApplications(
+          db,
+          rows.map((r) => r.id),
+        )
+      : null
+  return rows.map((r) => ({
+    id: r.id,
+    image: mediaUrl(origin, thumbnailOf(r.image)),
+    product_name: r.product_name,
+    price: fenToText(r.price),
+    ...(applied ? { apply_status: applied.get(r.id) ?? 0 } : {}),
+  }))
+}
+
+function ownShop(db: Db, userId: number): number {
+  const id = shopIdOf(db, userId)
+  if (!id) throw new ApiError(MSG_NO_MY_SHOP)
+  return id
+}
+
+/** Whether the user may show or hide this product; refuses a missing one. */
+function checkOwner(db: Db, userId: number, productId: number): void {
+  const p = prepared(db, 'SELECT p.agent_user_id, s.user_id AS shop_owner FROM products p JOIN shops s ON s.id = p.shop_id WHERE p.id = ?').get(
+    productId,
+  ) as { agent_user_id: number | null; shop_owner: number | null } | undefined
+  if (!p) throw new ApiError(MSG_NO_SUCH_PRODUCT, NOT_FOUND)
+  const owner = p.agent_user_id ?? p.shop_owner
+  if (owner !== userId) throw new ApiError(MSG_NOT_YOUR_PRODUCT)
+}
+
+export const goodsRoutes: Family = (api) => {
+  const shopList = (path: string, kind: Exclude<Kind, 'specialty'>) =>
+    api.post(
+      path,
+      endpoint(({ c, deps, form }) => {
+        const user = requireUser(c)
+        return goodsPage(deps.db, originOf(c), kind, { shopId: ownShop(deps.db, user.id) }, form)
+      }),
+    )
+  shopList('/product/getNormalProduct', 'normal')
+  shopList('/product/getLoveProduct', 'love')
+  shopList('/product/getStockProduct', 'stock')
+
+  api.post(
+    '/agent_product/getMyProductList',
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      return goodsPage(deps.db, originOf(c), 'specialty', { agentId: user.id }, form)
+    }),
+  )
+
+  for (const [path, show] of [
+    ['/product/unShowProduct', 0],
+    ['/product/showProduct', 1],
+  ] as const) {
+    api.post(
+      path,
+      endpoint(({ c, deps, form }) => {
+        const user = requireUser(c)
+        const id = idOf(form, 'id', MSG_BAD_PRODUCT)
+        const { db } = deps
+        db.transaction(() => {
+          checkOwner(db, user.id, id)
+          prepared(db, 'UPDATE products SET is_show = ? WHERE id = ?').run(show, id)
+        }).immediate()
+        return null
+      }),
+    )
+  }
+}
