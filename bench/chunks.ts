@@ -40,7 +40,7 @@ export interface ManifestChunk {
 export type Manifest = Record<string, ManifestChunk>
 
 /** Pages that stand in for screens not built yet. */
-export const PLACEHOLDER_PAGES = ['src/core/shell/pendingTab/page.vue', 'src/core/shell/comingSoon/page.vue']
+export const PLACEHOLDER_PAGES = ['src/core/shell/comingSoon/page.vue']
 
 export interface ScreenChunk {
   /** Manifest key: the page's source file relative to the project. */

@@ -49,8 +49,9 @@ describe('first start', () => {
       await p.page.locator(`.tab-bar__tab[data-tab="${i}"]`).click()
       await expect.poll(statusBar).toBe(style)
       await expect.poll(() => p.page.locator(`.tab-bar__tab[data-tab="${i}"]`).getAttribute('aria-selected')).toBe('true')
+      expect(await p.page.locator(`.tab-bar__tab[data-tab="${i}"]`).innerText()).toBe(title)
       await expect.poll(() => p.page.locator(`[data-page="frame${i}"]:visible`).count()).toBe(1)
-      if (i === 2) await expect.poll(() => p.page.locator('.pending-tab__head:visible').innerText()).toBe(title)
+      if (i === 2) await expect.poll(() => p.page.locator('[data-page="frame2"]:visible').innerText()).toContain('特产专区')
       if (i === 4) await expect.poll(() => p.page.locator('[data-page="frame4"]:visible').innerText()).toContain('未登录')
     }
   })

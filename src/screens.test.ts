@@ -103,9 +103,9 @@ const CORPUS: { name: string; answer: unknown; failure: boolean }[] = [
 
 /**
  * Requests whose failure the app leaves unsaid on purpose: a message marked read
- * later, and the earlier certification that only pre-fills a form.
+ * later, and the earlier applications that only pre-fill a form.
  */
-const QUIET_ON_FAILURE = new Set(['home/read', 'user/getSoldierApply'])
+const QUIET_ON_FAILURE = new Set(['home/read', 'user/getSoldierApply', 'user/getAgentApply', 'shop/getMyShop'])
 
 /** How each page is opened: tab frames and frames laid over a window get a frame name. */
 function openingOf(page: string) {

@@ -16,7 +16,7 @@ export const screens: Record<string, PageModule> = {
   explain: () => import('./core/shell/explain/page.vue'),
   frame0: () => import('./mall/frame0/page.vue'),
   frame1: () => import('./mall/frame1/page.vue'),
-  frame2: () => import('./core/shell/pendingTab/page.vue'),
+  frame2: () => import('./stores/frame2/page.vue'),
   frame3: () => import('./mall/frame3/page.vue'),
   frame4: () => import('./member/frame4/page.vue'),
 
@@ -59,10 +59,14 @@ export const screens: Record<string, PageModule> = {
   myCompany: () => import('./member/myCompany/page.vue'),
   attestation: () => import('./member/attestation/page.vue'),
   apply_vip: () => import('./member/apply_vip/page.vue'),
+  MarketDeputyApply: () => import('./member/MarketDeputyApply/page.vue'),
 
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),
+  storeManage: () => import('./stores/storeManage/page.vue'),
+  productManage: () => import('./stores/productManage/page.vue'),
+  goodsManage: () => import('./stores/goodsManage/page.vue'),
 }
 
 /** The screens a user most often opens from the tabs; their code is fetched in idle time after the start. */
