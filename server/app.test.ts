@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultConfig, loadConfig } from './config'
 import { openDataDb, schemaVersion } from './db'
 import { agreements } from './db/agreements'
+import { AID_MEMBERS } from './db/aid-seed'
 import { migrations } from './db/schema'
 import { demoAccounts, seed, seedSteps, type SeedStep } from './db/seed'
 import { MSG_BAD_REQUEST, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR } from './envelope'
@@ -220,7 +221,8 @@ describe('database', () => {
     const again = ctx(dir)
     expect(seed(again)).toEqual([])
     const count = (table: string) => (again.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
-    expect(count('users')).toBe(demoAccounts.length)
+    // The demo accounts and the members the aid zone's cases need, each once.
+    expect(count('users')).toBe(demoAccounts.length + AID_MEMBERS.length)
     expect(count('agreements')).toBe(agreements.length)
     again.db.close()
   })

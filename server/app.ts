@@ -15,6 +15,9 @@ import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
 import { addressRoutes } from './routes/address'
 import { agentRoutes } from './routes/agent'
+import { aidRoutes } from './routes/aid'
+import { aidApplyRoutes } from './routes/aidApply'
+import { aidHelpRoutes } from './routes/aidHelp'
 import { devOrderRoutes } from './dev/orders'
 import { devReviewRoutes } from './dev/review'
 import { cartRoutes } from './routes/cart'
@@ -63,6 +66,9 @@ export const families: Family[] = [
   agentRoutes,
   shopManageRoutes,
   goodsRoutes,
+  aidRoutes,
+  aidApplyRoutes,
+  aidHelpRoutes,
 ]
 
 /** Paths that answer envelopes, also when unknown or failing. */

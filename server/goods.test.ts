@@ -79,7 +79,10 @@ describe("the seller's goods lists", () => {
     })
     const stock = (await s.post<GoodsRow[]>('product/getStockProduct', { type: 1, page: 1, limit: 10 }, seller)).data
     expect(stock.length).toBeGreaterThan(0)
-    for (const r of stock) expect(r.apply_status).toBe(0)
+    // The product's latest stock-help application, or 0 for none.
+    const applied = (id: number) =>
+      (s.db.prepare("SELECT max(id) AS id FROM aid_cases WHERE programme = 'stock' AND product_id = ?").get(id) as { id: number | null }).id ?? 0
+    for (const r of stock) expect(r.apply_status).toBe(applied(r.id))
   })
 
   it('reads only the own shop: a new seller sees just their products, never the demo seller’s', async () => {

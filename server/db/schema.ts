@@ -4,6 +4,7 @@
 
 import type { Db } from '../context'
 import { addressMigration } from './address-schema'
+import { aidMigration } from './aid-schema'
 import { agentMigration } from './agent-schema'
 import { catalogueMigration } from './catalogue-schema'
 import { evaluationMigration } from './evaluation-schema'
@@ -88,4 +89,5 @@ export const migrations: Migration[] = [
   profileMigration,
   agentMigration,
   shopApplyMigration,
+  aidMigration,
 ]

@@ -9,6 +9,8 @@ import type { Clock, Db } from '../context'
 import { agreements } from './agreements'
 import { addressStep } from './address-seed'
 import { agentStep } from './agent-seed'
+import { aidStep } from './aid-seed'
+import { aidHelpStep } from './aid-help-seed'
 import { catalogueStep } from './catalogue-seed'
 import { favouritesStep } from './favourites-seed'
 import { lifecycleStep } from './lifecycle-seed'
@@ -80,6 +82,8 @@ export const seedSteps: SeedStep[] = [
   profileStep,
   agentStep,
   shopManageStep,
+  aidStep,
+  aidHelpStep,
 ]
 
 /** Runs the steps not yet run; answers their names. */

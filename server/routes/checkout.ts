@@ -45,6 +45,22 @@ export const orderNo = (id: number, now: number) => {
   return `${ymd}${String(id).padStart(10, '0')}`
 }
 
+/**
+ * What else paying orders does, registered by the families it concerns (aid cases are credited).
+ * `payable` may refuse before a payment is asked for; `paid` runs in the transaction that marks
+ * the orders paid, by balance or by the sandbox's confirmation, and must not refuse money already paid.
+ */
+export interface OrdersPaidHook {
+  payable(db: Db, orderIds: number[]): void
+  paid(db: Db, orderIds: number[], paidAt: number): void
+}
+
+const paidHooks: OrdersPaidHook[] = []
+
+export function onOrdersPaid(hook: OrdersPaidHook): void {
+  paidHooks.push(hook)
+}
+
 /** Marks the orders of a sandbox payment paid; refuses (rolling the payment back) when they were closed meanwhile. */
 export function markPaid(db: Db, payment: Payment): void {
   const orders = prepared(db, 'SELECT id, status, pay_deadline FROM orders WHERE payment_id = ?').all(payment.id) as {
@@ -59,10 +75,9 @@ export function markPaid(db: Db, payment: Payment): void {
     if (paidAt > o.pay_deadline) throw new ApiError(MSG_ORDER_TIMED_OUT)
     transition(db, o.id, 'pay', { paid_at: paidAt })
   }
-  addSales(
-    db,
-    orders.map((o) => o.id),
-  )
+  const ids = orders.map((o) => o.id)
+  for (const h of paidHooks) h.paid(db, ids, paidAt)
+  addSales(db, ids)
 }
 
 function addSales(db: Db, orderIds: number[]): void {
@@ -108,9 +123,11 @@ function payOrders(
 ): CreateAnswer {
   const { db } = deps
   const ids = p.orders.map((o) => o.id)
+  for (const h of paidHooks) h.payable(db, ids)
   if (p.payType === 'yue') {
     if (p.totalFen > 0) postBill(db, { userId, amountFen: -p.totalFen, kind: 'order_pay', ref: p.ref, now: p.now })
     for (const id of ids) transition(db, id, 'pay', { paid_at: p.now })
+    for (const h of paidHooks) h.paid(db, ids, p.now)
     addSales(db, ids)
     return { order_id: p.orders.map((o) => o.no).join(',') }
   }
