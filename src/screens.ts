@@ -61,6 +61,15 @@ export const screens: Record<string, PageModule> = {
   apply_vip: () => import('./member/apply_vip/page.vue'),
   MarketDeputyApply: () => import('./member/MarketDeputyApply/page.vue'),
 
+  // mutual aid
+  aid: () => import('./aid/aid/page.vue'),
+  buy_help: () => import('./aid/buy_help/page.vue'),
+  loveMall: () => import('./aid/loveMall/page.vue'),
+  buy_help_detail: () => import('./aid/buy_help_detail/page.vue'),
+  releaseHelp: () => import('./aid/releaseHelp/page.vue'),
+  buy_help_history: () => import('./aid/buy_help_history/page.vue'),
+  helpHistory: () => import('./aid/helpHistory/page.vue'),
+
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),

@@ -3,10 +3,7 @@
 
 export const COMING_SOON: Readonly<Record<string, string>> = {
   customized: '私人定制',
-  aid: '互助专区',
   work: '就业创业',
-  releaseHelp: '发布求助',
-  helpHistory: '求助历史',
   releaseWork: '信息发布',
   workList: '信息管理',
   customizeRelease: '私人定制发布',

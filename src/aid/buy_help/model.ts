@@ -1,0 +1,154 @@
+// A programme's list: its banners in the native carousel, the cases open for
+// help followed by those awaiting help, the share of the programme and the
+// way to its past cases. One screen serves the three programmes by `type`.
+
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { amountAsNumber } from '../../core/kit/amount'
+import { idOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
+import {
+  AID_CAROUSEL_PLACEHOLDER,
+  aidCarouselRect,
+  aidProgramme,
+  aidProgrammeName,
+  aidShareText,
+  helpStateOf,
+  progressOf,
+  type HelpState,
+  type ProgressTone,
+} from '../../core/kit/aidProgrammes'
+import { shareToChat } from '../../core/kit/share'
+
+export const SHARE_URL = 'home/shareUrl'
+export const SLOGAN = '寻觅世间，只为构筑美好'
+/** Asked in this order: the cases open for help, then those awaiting it. */
+export const LIST_ORDER = [1, 0] as const
+
+export interface CaseCard {
+  id: string
+  title: string
+  cover_img: string
+  progress: number
+  progressTone: ProgressTone
+  join_num: string
+  /** The target as a number: 1000.00 shows as 1000. */
+  money: string
+  state: HelpState
+  real_name: string
+  region: string
+}
+
+export function caseCardOf(r: Rec): CaseCard {
+  const p = progressOf(r.progress)
+  return {
+    id: idOf(r.id),
+    title: textOf(r.title),
+    cover_img: textOf(r.cover_img),
+    progress: p.value,
+    progressTone: p.tone,
+    join_num: textOf(r.join_num) || '0',
+    money: amountAsNumber(r.money),
+    state: helpStateOf(r.help_status),
+    real_name: textOf(r.real_name),
+    region: textOf(r.province) + textOf(r.city),
+  }
+}
+
+export function buy_helpModel(ctx: ScreenContext) {
+  const { api, backend, toast } = ctx
+  api.setStatusBarStyle({ style: 'dark', color: 'transparent' })
+
+  const type = textOf(api.pageParam.type)
+  const programme = aidProgramme(type)
+  const rect = aidCarouselRect(api.winWidth, api.statusBarHeight)
+  const carousel = api.require('UIScrollPicture')
+
+  const state = reactive({
+    type,
+    title: aidProgrammeName(type),
+    banner_list: [] as string[],
+    lists: [] as CaseCard[],
+    shareUrl: '',
+    /** The slot the carousel lies over. */
+    carouselH: rect.h,
+    /** Both list requests have been answered (or one refused). */
+    loaded: false,
+  })
+
+  function openCarousel() {
+    try {
+      carousel.open(
+        {
+          rect,
+          data: { paths: [] },
+          styles: { indicator: { activeColor: '#ffffff', color: 'rgba(255,255,255,0.55)', size: 8, spacing: 5, bottom: 8 }, radius: 6 },
+          placeholderImg: AID_CAROUSEL_PLACEHOLDER,
+          interval: 3,
+          loop: true,
+          fixedOn: api.frameName,
+          fixed: false,
+        },
+        // Banners link nowhere.
+        () => undefined,
+      )
+    } catch {
+      // The list works without the carousel.
+    }
+  }
+
+  async function loadBanners() {
+    const res = await backend.post(programme.banner)
+    if (res.code !== 200) return toast(res.msg)
+    state.banner_list = recordsOf(res.data)
+      .map((b) => textOf(b.img))
+      .filter((img) => img !== '')
+    try {
+      carousel.reloadData({ data: { paths: [...state.banner_list] } })
+    } catch {
+      // Nothing more to do without the module.
+    }
+  }
+
+  async function loadCases() {
+    try {
+      for (const help_status of LIST_ORDER) {
+        const res = await backend.postToken(programme.list, { help_status })
+        // Without the open cases the awaiting ones are not asked either.
+        if (res.code !== 200) return toast(res.msg)
+        state.lists.push(
+          ...recordsOf(res.data)
+            .map(caseCardOf)
+            .filter((c) => c.id !== ''),
+        )
+      }
+    } finally {
+      state.loaded = true
+    }
+  }
+
+  async function loadShareUrl() {
+    const res = await backend.post(SHARE_URL)
+    if (res.code !== 200) return toast(res.msg)
+    state.shareUrl = textOf(res.data)
+  }
+
+  openCarousel()
+  void loadBanners()
+  void loadCases()
+  void loadShareUrl()
+
+  return {
+    state,
+    slogan: SLOGAN,
+    /** Every part of a card but its state icon, and the state button whatever the state. */
+    openCase(card: CaseCard) {
+      if (card.id) api.openTabLayout({ name: 'buy_help_detail' + card.id, page: 'buy_help_detail', pageParam: { type, id: card.id } })
+    },
+    openHistory() {
+      api.openTabLayout({ name: 'buy_help_history', page: 'buy_help_history', pageParam: { type } })
+    },
+    share() {
+      return shareToChat(api, { description: aidShareText(type), url: state.shareUrl })
+    },
+  }
+}

@@ -1,0 +1,157 @@
+// A programme's past cases, for all cities or one chosen in the
+// province-and-city chooser: in disbursement or completed (by tab) for buy to
+// help and serious illness, the completed ones for stock help. Ten a page as
+// the page scrolls to its end.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { amountAsNumber } from '../../core/kit/amount'
+import { idOf, isRecord, recordsOf, textOf, type Rec } from '../../core/kit/data'
+import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
+import {
+  AID_CAROUSEL_PLACEHOLDER,
+  aidCarouselRect,
+  aidProgramme,
+  aidProgrammeName,
+  helpStateOf,
+  progressOf,
+  type HelpState,
+  type ProgressTone,
+} from '../../core/kit/aidProgrammes'
+
+/** The city chooser answers with this event. */
+export const CITY_EVENT = 'help'
+export const TABS = ['拨款中', '已完成'] as const
+/** Stock help lists only its finished cases. */
+export const STOCK_HELP_STATUS = 2
+
+export interface PastCase {
+  id: string
+  title: string
+  cover_img: string
+  progress: number
+  progressTone: ProgressTone
+  join_num: string
+  /** The target as a number: 1000.00 shows as 1000. */
+  money: string
+  state: HelpState
+  real_name: string
+  region: string
+}
+
+export function pastCaseOf(r: Rec): PastCase {
+  const p = progressOf(r.progress)
+  return {
+    id: idOf(r.id),
+    title: textOf(r.title),
+    cover_img: textOf(r.cover_img),
+    progress: p.value,
+    progressTone: p.tone,
+    join_num: textOf(r.join_num) || '0',
+    money: amountAsNumber(r.money),
+    state: helpStateOf(r.help_status),
+    real_name: textOf(r.real_name),
+    region: textOf(r.province) + textOf(r.city),
+  }
+}
+
+export function buy_help_historyModel(ctx: ScreenContext) {
+  const { api, backend, toast } = ctx
+  api.setStatusBarStyle({ style: 'dark', color: 'transparent' })
+
+  const type = textOf(api.pageParam.type)
+  const programme = aidProgramme(type)
+  const tabbed = programme.historyFilter === 'money_status'
+  const rect = aidCarouselRect(api.winWidth, api.statusBarHeight)
+  const carousel = api.require('UIScrollPicture')
+
+  const cases = pagedList({
+    fetch: (page) =>
+      backend.postToken(programme.history, {
+        city: state.city,
+        ...(tabbed ? { money_status: state.cur } : { help_status: STOCK_HELP_STATUS }),
+        page,
+        limit: PAGE_LIMIT,
+      }),
+    toast,
+  })
+
+  const state = reactive({
+    type,
+    title: aidProgrammeName(type),
+    banner_list: [] as string[],
+    city: '',
+    cur: 0,
+    /** Stock help has no tabs. */
+    tabbed,
+    carouselH: rect.h,
+    lists: computed(() => cases.state.items.map(pastCaseOf).filter((c) => c.id !== '')),
+    page: computed(() => cases.state.page),
+    isBottom: computed(() => cases.state.isBottom),
+    empty: computed((): boolean => cases.state.loaded && !cases.state.loading && cases.state.items.length === 0),
+  })
+
+  function openCarousel() {
+    try {
+      carousel.open(
+        {
+          rect,
+          data: { paths: [] },
+          styles: { indicator: { activeColor: '#ffffff', color: 'rgba(255,255,255,0.55)', size: 8, spacing: 5, bottom: 8 }, radius: 6 },
+          placeholderImg: AID_CAROUSEL_PLACEHOLDER,
+          interval: 3,
+          loop: true,
+          fixedOn: api.frameName,
+          fixed: false,
+        },
+        // Banners link nowhere.
+        () => undefined,
+      )
+    } catch {
+      // The list works without the carousel.
+    }
+  }
+
+  async function loadBanners() {
+    const res = await backend.post(programme.banner)
+    if (res.code !== 200) return toast(res.msg)
+    state.banner_list = recordsOf(res.data)
+      .map((b) => textOf(b.img))
+      .filter((img) => img !== '')
+    try {
+      carousel.reloadData({ data: { paths: [...state.banner_list] } })
+    } catch {
+      // Nothing more to do without the module.
+    }
+  }
+
+  openCarousel()
+  void loadBanners()
+  void cases.restart()
+
+  api.addEventListener(CITY_EVENT, (ret) => {
+    const extra = ret?.value
+    if (!isRecord(extra)) return
+    state.city = textOf(extra.city)
+    void cases.restart()
+  })
+  api.addEventListener('scrolltobottom', () => void cases.more())
+
+  return {
+    state,
+    tabs: TABS,
+    chooseTab(index: number) {
+      if (!tabbed || index === state.cur || index < 0 || index >= TABS.length) return
+      state.cur = index
+      return cases.restart()
+    },
+    /** The list touched its end. */
+    more: () => cases.more(),
+    chooseCity() {
+      api.openTabLayout({ name: 'addressList', page: 'addressList', pageParam: { type: CITY_EVENT } })
+    },
+    openCase(card: PastCase) {
+      if (card.id) api.openTabLayout({ name: 'buy_help_detail' + card.id, page: 'buy_help_detail', pageParam: { type, id: card.id } })
+    },
+  }
+}
