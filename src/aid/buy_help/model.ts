@@ -4,18 +4,15 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { amountAsNumber } from '../../core/kit/amount'
-import { idOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
+import { recordsOf, textOf } from '../../core/kit/data'
 import {
   AID_CAROUSEL_PLACEHOLDER,
   aidCarouselRect,
   aidProgramme,
   aidProgrammeName,
   aidShareText,
-  helpStateOf,
-  progressOf,
-  type HelpState,
-  type ProgressTone,
+  caseCardOf,
+  type CaseCard,
 } from '../../core/kit/aidProgrammes'
 import { shareToChat } from '../../core/kit/share'
 
@@ -23,36 +20,6 @@ export const SHARE_URL = 'home/shareUrl'
 export const SLOGAN = '寻觅世间，只为构筑美好'
 /** Asked in this order: the cases open for help, then those awaiting it. */
 export const LIST_ORDER = [1, 0] as const
-
-export interface CaseCard {
-  id: string
-  title: string
-  cover_img: string
-  progress: number
-  progressTone: ProgressTone
-  join_num: string
-  /** The target as a number: 1000.00 shows as 1000. */
-  money: string
-  state: HelpState
-  real_name: string
-  region: string
-}
-
-export function caseCardOf(r: Rec): CaseCard {
-  const p = progressOf(r.progress)
-  return {
-    id: idOf(r.id),
-    title: textOf(r.title),
-    cover_img: textOf(r.cover_img),
-    progress: p.value,
-    progressTone: p.tone,
-    join_num: textOf(r.join_num) || '0',
-    money: amountAsNumber(r.money),
-    state: helpStateOf(r.help_status),
-    real_name: textOf(r.real_name),
-    region: textOf(r.province) + textOf(r.city),
-  }
-}
 
 export function buy_helpModel(ctx: ScreenContext) {
   const { api, backend, toast } = ctx

@@ -5,55 +5,15 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { amountAsNumber } from '../../core/kit/amount'
-import { idOf, isRecord, recordsOf, textOf, type Rec } from '../../core/kit/data'
+import { isRecord, recordsOf, textOf } from '../../core/kit/data'
 import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
-import {
-  AID_CAROUSEL_PLACEHOLDER,
-  aidCarouselRect,
-  aidProgramme,
-  aidProgrammeName,
-  helpStateOf,
-  progressOf,
-  type HelpState,
-  type ProgressTone,
-} from '../../core/kit/aidProgrammes'
+import { AID_CAROUSEL_PLACEHOLDER, aidCarouselRect, aidProgramme, aidProgrammeName, caseCardOf, type CaseCard } from '../../core/kit/aidProgrammes'
 
 /** The city chooser answers with this event. */
 export const CITY_EVENT = 'help'
 export const TABS = ['拨款中', '已完成'] as const
 /** Stock help lists only its finished cases. */
 export const STOCK_HELP_STATUS = 2
-
-export interface PastCase {
-  id: string
-  title: string
-  cover_img: string
-  progress: number
-  progressTone: ProgressTone
-  join_num: string
-  /** The target as a number: 1000.00 shows as 1000. */
-  money: string
-  state: HelpState
-  real_name: string
-  region: string
-}
-
-export function pastCaseOf(r: Rec): PastCase {
-  const p = progressOf(r.progress)
-  return {
-    id: idOf(r.id),
-    title: textOf(r.title),
-    cover_img: textOf(r.cover_img),
-    progress: p.value,
-    progressTone: p.tone,
-    join_num: textOf(r.join_num) || '0',
-    money: amountAsNumber(r.money),
-    state: helpStateOf(r.help_status),
-    real_name: textOf(r.real_name),
-    region: textOf(r.province) + textOf(r.city),
-  }
-}
 
 export function buy_help_historyModel(ctx: ScreenContext) {
   const { api, backend, toast } = ctx
@@ -85,7 +45,7 @@ export function buy_help_historyModel(ctx: ScreenContext) {
     /** Stock help has no tabs. */
     tabbed,
     carouselH: rect.h,
-    lists: computed(() => cases.state.items.map(pastCaseOf).filter((c) => c.id !== '')),
+    lists: computed(() => cases.state.items.map(caseCardOf).filter((c) => c.id !== '')),
     page: computed(() => cases.state.page),
     isBottom: computed(() => cases.state.isBottom),
     empty: computed((): boolean => cases.state.loaded && !cases.state.loading && cases.state.items.length === 0),
@@ -150,7 +110,7 @@ export function buy_help_historyModel(ctx: ScreenContext) {
     chooseCity() {
       api.openTabLayout({ name: 'addressList', page: 'addressList', pageParam: { type: CITY_EVENT } })
     },
-    openCase(card: PastCase) {
+    openCase(card: CaseCard) {
       if (card.id) api.openTabLayout({ name: 'buy_help_detail' + card.id, page: 'buy_help_detail', pageParam: { type, id: card.id } })
     },
   }

@@ -4,6 +4,9 @@
 // Path letter case is the backend's own and differs inside one family
 // (`Ygdb/getYgdbDetail` beside `ygdb/getYgdbDetail`): keep it exactly.
 
+import { amountAsNumber } from './amount'
+import { idOf, textOf, type Rec } from './data'
+
 export type AidType = 'buy' | 'stock' | 'illness'
 
 /** How a case of the programme is helped from its detail. */
@@ -169,3 +172,34 @@ export function aidCarouselRect(winWidth: number, statusBarHeight: number): { x:
 export const AID_CAROUSEL_PLACEHOLDER =
   "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 200 86'%3E%3Crect width='200' height='86' fill='%23fbe9e6'/%3E" +
   "%3Cpath d='M100 62s-15-9-15-20a8 8 0 0 1 15-4a8 8 0 0 1 15 4c0 11-15 20-15 20z' fill='none' stroke='%23e8b4ab' stroke-width='2.5'/%3E%3C/svg%3E"
+
+/** A case as the programme lists show it (current and past). */
+export interface CaseCard {
+  id: string
+  title: string
+  cover_img: string
+  progress: number
+  progressTone: ProgressTone
+  join_num: string
+  /** The target as a number: 1000.00 shows as 1000. */
+  money: string
+  state: HelpState
+  real_name: string
+  region: string
+}
+
+export function caseCardOf(r: Rec): CaseCard {
+  const p = progressOf(r.progress)
+  return {
+    id: idOf(r.id),
+    title: textOf(r.title),
+    cover_img: textOf(r.cover_img),
+    progress: p.value,
+    progressTone: p.tone,
+    join_num: textOf(r.join_num) || '0',
+    money: amountAsNumber(r.money),
+    state: helpStateOf(r.help_status),
+    real_name: textOf(r.real_name),
+    region: textOf(r.province) + textOf(r.city),
+  }
+}
