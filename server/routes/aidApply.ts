@@ -6,19 +6,15 @@
 // stock-help case being the applicant's, one open application per programme).
 // A saved application waits on the review desk (kind "aid", ./aid).
 
-import { join } from 'node:path'
 import { findUserByPhone, isPhone, requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint } from '../context'
 import { prepared } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
-import { fileExists } from '../files'
-import { parseMediaName, SEED_MEDIA_PREFIX } from '../media/store'
 import { fenToText, textToFen } from '../money'
-import { ownPicturePath } from '../pictures'
+import { ownPicturePath, ownVideoPath } from '../pictures'
 import { caseById, PROGRAMME_KEYS, PROGRAMMES, REVIEW, type Programme } from './aid'
 import { isVip, standingOf, shopIdOf } from './membership'
-import { STORED_NAME, uploadsDir } from './upload'
 
 /** The sums a case may ask for, fen, by programme. */
 export const MONEY_RANGES: Record<Programme, { min: number; max: number }> = {
@@ -70,24 +66,6 @@ export const MSG_INTRO_TOO_LONG = `情况说明不能超过${INTRO_MAX}个字`
 export const MSG_TOO_MANY_PICTURES = `照片最多${PICTURES_MAX}张`
 export const MSG_BAD_PICTURE = '图片有误，请重新上传'
 export const MSG_BAD_VIDEO = '视频有误，请重新上传'
-
-const VIDEO_EXT = /\.(mp4|mov|webm)$/
-
-/** The stored path of a video this server serves (an upload that exists, or a seed video), from the URL a client sends back. */
-export function ownVideoPath(url: string, dataDir: string): string | null {
-  let path: string
-  try {
-    const u = new URL(url)
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
-    path = u.pathname
-  } catch {
-    return null
-  }
-  if (path.startsWith(SEED_MEDIA_PREFIX)) return parseMediaName(path.slice(SEED_MEDIA_PREFIX.length))?.kind === 'video' ? path : null
-  const name = path.startsWith('/files/') ? path.slice('/files/'.length) : ''
-  if (!STORED_NAME.test(name) || !VIDEO_EXT.test(name) || !fileExists(join(uploadsDir(dataDir), name))) return null
-  return path
-}
 
 const lengthOf = (text: string) => [...text].length
 const oneLine = (text: string) => text.replace(/[\p{Cc}\u2028\u2029]+/gu, ' ').trim()
