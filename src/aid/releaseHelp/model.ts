@@ -8,7 +8,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { CHECK_VIP, aidProgramme, aidProgrammeName } from '../../core/kit/aidProgrammes'
 import { amountAsNumber } from '../../core/kit/amount'
-import { idOf, isRecord, numberOf, recordOf, textOf, textsOf } from '../../core/kit/data'
+import { idOf, numberOf, recordOf, textOf, textsOf } from '../../core/kit/data'
+import { pickRegion as pickRegionFrom } from '../../core/kit/address'
 import { PHONE_LENGTH, clampPhone, isValidPhone } from '../../core/kit/phone'
 import { MSG_PICK_FAILED, addImagePower, hasPermission, pictureList, reqPermission, uploadImg, uploadImgs, uploadVideos } from '../../core/media'
 import { PERMISSION_DIALOG } from '../../core/media/picture'
@@ -179,16 +180,8 @@ export function releaseHelpModel(ctx: ScreenContext) {
   }
 
   async function pickRegion() {
-    let answer: unknown
-    try {
-      answer = await api.require('UIActionSelector').open({ layout: { row: 5, col: 3 }, title: '选择地区', cancelTitle: '取消', okTitle: '确定' })
-    } catch {
-      return
-    }
-    if (!isRecord(answer) || answer.eventType !== 'ok' || textOf(answer.level1) === '') return
-    state.province = textOf(answer.level1)
-    state.city = textOf(answer.level2)
-    state.district = textOf(answer.level3)
+    const region = await pickRegionFrom(api)
+    if (region) Object.assign(state, region)
   }
 
   const pictures = pictureList(api, toast, () => state.imgs, MAX_PICTURES)

@@ -1,7 +1,8 @@
 // The address record as the address list, the checkout and the form read it,
 // and the event that hands a chosen address back to the checkout.
 
-import { flagOf, idOf, numberOf, recordOf, textOf } from './data'
+import type { Container } from '../container/types'
+import { flagOf, idOf, isRecord, numberOf, recordOf, textOf } from './data'
 
 export const MY_ADDRESS_EVENT = 'myAddress'
 
@@ -39,3 +40,26 @@ export function addressOf(v: unknown): AddressRecord | null {
 
 /** The region levels and the street, without separators. */
 export const fullAddressOf = (a: AddressRecord) => a.province + a.city + a.district + a.detail
+
+export interface Region {
+  province: string
+  city: string
+  /** Empty where the region table has no third level. */
+  district: string
+}
+
+/**
+ * The province, city and district chosen in the region picker (the region
+ * table shipped with the app, five rows, three columns); null when the user
+ * cancelled or the picker is not there.
+ */
+export async function pickRegion(api: Pick<Container, 'require'>): Promise<Region | null> {
+  let answer: unknown
+  try {
+    answer = await api.require('UIActionSelector').open({ layout: { row: 5, col: 3 }, title: '选择地区', cancelTitle: '取消', okTitle: '确定' })
+  } catch {
+    return null
+  }
+  if (!isRecord(answer) || answer.eventType !== 'ok' || textOf(answer.level1) === '') return null
+  return { province: textOf(answer.level1), city: textOf(answer.level2), district: textOf(answer.level3) }
+}

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { flagOf, isRecord, numberOf, textOf } from '../../core/kit/data'
+import { pickRegion as pickRegionFrom } from '../../core/kit/address'
 import { PHONE_LENGTH, clampPhone, isValidPhone } from '../../core/kit/phone'
 
 /** After the success toast the form closes after this many ms. */
@@ -36,17 +37,8 @@ export function addAddressModel(ctx: ScreenContext) {
   const toggleDefault = () => void (state.is_default = state.is_default === 1 ? 0 : 1)
 
   async function pickRegion() {
-    let answer: unknown
-    try {
-      // No `datas`: the picker reads the region table shipped with the app.
-      answer = await api.require('UIActionSelector').open({ layout: { row: 5, col: 3 }, title: '选择地区', cancelTitle: '取消', okTitle: '确定' })
-    } catch {
-      return
-    }
-    if (!isRecord(answer) || answer.eventType !== 'ok' || textOf(answer.level1) === '') return
-    state.province = textOf(answer.level1)
-    state.city = textOf(answer.level2)
-    state.district = textOf(answer.level3)
+    const region = await pickRegionFrom(api)
+    if (region) Object.assign(state, region)
   }
 
   // From the request until the screen closes, so a second tap cannot save twice.

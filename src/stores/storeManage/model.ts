@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { idOf, isRecord, textOf, textsOf } from '../../core/kit/data'
+import { pickRegion as pickRegionFrom } from '../../core/kit/address'
 import { PHONE_LENGTH, clampPhone, isValidPhone } from '../../core/kit/phone'
 import { MSG_PICK_FAILED, addImagePower, pictureList, uploadImg, uploadImgs } from '../../core/media'
 
@@ -179,17 +180,9 @@ export function storeManageModel(ctx: ScreenContext) {
 
   async function pickRegion() {
     if (type === 'edit') return
-    let answer: unknown
-    try {
-      // No `datas`: the picker reads the region table shipped with the app.
-      answer = await api.require('UIActionSelector').open({ layout: { row: 5, col: 3 }, title: '选择地区', cancelTitle: '取消', okTitle: '确定' })
-    } catch {
-      return
-    }
-    if (!isRecord(answer) || answer.eventType !== 'ok' || textOf(answer.level1) === '') return
+    const region = await pickRegionFrom(api)
     // A shop's region has two levels; a district chosen as well is dropped.
-    state.province = textOf(answer.level1)
-    state.city = textOf(answer.level2)
+    if (region) Object.assign(state, { province: region.province, city: region.city })
   }
 
   function form(): Form {
