@@ -5,15 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { recordsOf, textOf } from '../../core/kit/data'
-import {
-  AID_CAROUSEL_PLACEHOLDER,
-  aidCarouselRect,
-  aidProgramme,
-  aidProgrammeName,
-  aidShareText,
-  caseCardOf,
-  type CaseCard,
-} from '../../core/kit/aidProgrammes'
+import { aidBannerCarousel, aidProgramme, aidProgrammeName, aidShareText, caseCardOf, type CaseCard } from '../../core/kit/aidProgrammes'
 import { shareToChat } from '../../core/kit/share'
 
 export const SHARE_URL = 'home/shareUrl'
@@ -27,8 +19,7 @@ export function buy_helpModel(ctx: ScreenContext) {
 
   const type = textOf(api.pageParam.type)
   const programme = aidProgramme(type)
-  const rect = aidCarouselRect(api.winWidth, api.statusBarHeight)
-  const carousel = api.require('UIScrollPicture')
+  const banners = aidBannerCarousel(ctx, programme)
 
   const state = reactive({
     type,
@@ -37,43 +28,14 @@ export function buy_helpModel(ctx: ScreenContext) {
     lists: [] as CaseCard[],
     shareUrl: '',
     /** The slot the carousel lies over. */
-    carouselH: rect.h,
+    carouselH: banners.height,
     /** Both list requests have been answered (or one refused). */
     loaded: false,
   })
 
-  function openCarousel() {
-    try {
-      carousel.open(
-        {
-          rect,
-          data: { paths: [] },
-          styles: { indicator: { activeColor: '#ffffff', color: 'rgba(255,255,255,0.55)', size: 8, spacing: 5, bottom: 8 }, radius: 6 },
-          placeholderImg: AID_CAROUSEL_PLACEHOLDER,
-          interval: 3,
-          loop: true,
-          fixedOn: api.frameName,
-          fixed: false,
-        },
-        // Banners link nowhere.
-        () => undefined,
-      )
-    } catch {
-      // The list works without the carousel.
-    }
-  }
-
   async function loadBanners() {
-    const res = await backend.post(programme.banner)
-    if (res.code !== 200) return toast(res.msg)
-    state.banner_list = recordsOf(res.data)
-      .map((b) => textOf(b.img))
-      .filter((img) => img !== '')
-    try {
-      carousel.reloadData({ data: { paths: [...state.banner_list] } })
-    } catch {
-      // Nothing more to do without the module.
-    }
+    const paths = await banners.load()
+    if (paths) state.banner_list = paths
   }
 
   async function loadCases() {
@@ -99,7 +61,6 @@ export function buy_helpModel(ctx: ScreenContext) {
     state.shareUrl = textOf(res.data)
   }
 
-  openCarousel()
   void loadBanners()
   void loadCases()
   void loadShareUrl()

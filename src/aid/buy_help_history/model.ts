@@ -5,9 +5,9 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { isRecord, recordsOf, textOf } from '../../core/kit/data'
+import { isRecord, textOf } from '../../core/kit/data'
 import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
-import { AID_CAROUSEL_PLACEHOLDER, aidCarouselRect, aidProgramme, aidProgrammeName, caseCardOf, type CaseCard } from '../../core/kit/aidProgrammes'
+import { aidBannerCarousel, aidProgramme, aidProgrammeName, caseCardOf, type CaseCard } from '../../core/kit/aidProgrammes'
 
 /** The city chooser answers with this event. */
 export const CITY_EVENT = 'help'
@@ -22,8 +22,7 @@ export function buy_help_historyModel(ctx: ScreenContext) {
   const type = textOf(api.pageParam.type)
   const programme = aidProgramme(type)
   const tabbed = programme.historyFilter === 'money_status'
-  const rect = aidCarouselRect(api.winWidth, api.statusBarHeight)
-  const carousel = api.require('UIScrollPicture')
+  const banners = aidBannerCarousel(ctx, programme)
 
   const cases = pagedList({
     fetch: (page) =>
@@ -44,48 +43,18 @@ export function buy_help_historyModel(ctx: ScreenContext) {
     cur: 0,
     /** Stock help has no tabs. */
     tabbed,
-    carouselH: rect.h,
+    carouselH: banners.height,
     lists: computed(() => cases.state.items.map(caseCardOf).filter((c) => c.id !== '')),
     page: computed(() => cases.state.page),
     isBottom: computed(() => cases.state.isBottom),
     empty: computed((): boolean => cases.state.loaded && !cases.state.loading && cases.state.items.length === 0),
   })
 
-  function openCarousel() {
-    try {
-      carousel.open(
-        {
-          rect,
-          data: { paths: [] },
-          styles: { indicator: { activeColor: '#ffffff', color: 'rgba(255,255,255,0.55)', size: 8, spacing: 5, bottom: 8 }, radius: 6 },
-          placeholderImg: AID_CAROUSEL_PLACEHOLDER,
-          interval: 3,
-          loop: true,
-          fixedOn: api.frameName,
-          fixed: false,
-        },
-        // Banners link nowhere.
-        () => undefined,
-      )
-    } catch {
-      // The list works without the carousel.
-    }
-  }
-
   async function loadBanners() {
-    const res = await backend.post(programme.banner)
-    if (res.code !== 200) return toast(res.msg)
-    state.banner_list = recordsOf(res.data)
-      .map((b) => textOf(b.img))
-      .filter((img) => img !== '')
-    try {
-      carousel.reloadData({ data: { paths: [...state.banner_list] } })
-    } catch {
-      // Nothing more to do without the module.
-    }
+    const paths = await banners.load()
+    if (paths) state.banner_list = paths
   }
 
-  openCarousel()
   void loadBanners()
   void cases.restart()
 

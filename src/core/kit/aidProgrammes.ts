@@ -4,8 +4,9 @@
 // Path letter case is the backend's own and differs inside one family
 // (`Ygdb/getYgdbDetail` beside `ygdb/getYgdbDetail`): keep it exactly.
 
+import type { ScreenContext } from '../context'
 import { amountAsNumber } from './amount'
-import { idOf, textOf, type Rec } from './data'
+import { idOf, recordsOf, textOf, type Rec } from './data'
 
 export type AidType = 'buy' | 'stock' | 'illness'
 
@@ -202,4 +203,50 @@ export function caseCardOf(r: Rec): CaseCard {
     real_name: textOf(r.real_name),
     region: textOf(r.province) + textOf(r.city),
   }
+}
+
+/**
+ * A programme's banners in the native carousel below the header of its list
+ * screens: the carousel opens at once, empty, and takes the pictures when the
+ * banners arrive. Banners link nowhere; the lists work without the carousel.
+ */
+export function aidBannerCarousel(ctx: Pick<ScreenContext, 'api' | 'backend' | 'toast'>, programme: AidProgramme) {
+  const { api, backend, toast } = ctx
+  const rect = aidCarouselRect(api.winWidth, api.statusBarHeight)
+  const carousel = api.require('UIScrollPicture')
+  try {
+    carousel.open(
+      {
+        rect,
+        data: { paths: [] },
+        styles: { indicator: { activeColor: '#ffffff', color: 'rgba(255,255,255,0.55)', size: 8, spacing: 5, bottom: 8 }, radius: 6 },
+        placeholderImg: AID_CAROUSEL_PLACEHOLDER,
+        interval: 3,
+        loop: true,
+        fixedOn: api.frameName,
+        fixed: false,
+      },
+      () => undefined,
+    )
+  } catch {
+    // No carousel module: the slot stays empty.
+  }
+  /** The banner pictures, or null when they were refused (the toast says why). */
+  async function load(): Promise<string[] | null> {
+    const res = await backend.post(programme.banner)
+    if (res.code !== 200) {
+      toast(res.msg)
+      return null
+    }
+    const paths = recordsOf(res.data)
+      .map((b) => textOf(b.img))
+      .filter((img) => img !== '')
+    try {
+      carousel.reloadData({ data: { paths: [...paths] } })
+    } catch {
+      // Nothing more to do without the module.
+    }
+    return paths
+  }
+  return { height: rect.h, load }
 }
