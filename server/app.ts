@@ -34,6 +34,7 @@ import { profileRoutes } from './routes/profile'
 import { refundRoutes } from './routes/refund'
 import { registerRoutes } from './routes/register'
 import { shopRoutes } from './routes/shop'
+import { jobRoutes } from './routes/job'
 import { shopManageRoutes } from './routes/shopManage'
 import { goodsRoutes } from './routes/goods'
 import { fileRoutes, uploadRoutes } from './routes/upload'
@@ -69,6 +70,7 @@ export const families: Family[] = [
   aidRoutes,
   aidApplyRoutes,
   aidHelpRoutes,
+  jobRoutes,
 ]
 
 /** Paths that answer envelopes, also when unknown or failing. */

@@ -4,6 +4,7 @@
 
 import type { Db } from '../context'
 import { addressMigration } from './address-schema'
+import { jobMigration } from './job-schema'
 import { aidMigration } from './aid-schema'
 import { agentMigration } from './agent-schema'
 import { catalogueMigration } from './catalogue-schema'
@@ -90,4 +91,5 @@ export const migrations: Migration[] = [
   agentMigration,
   shopApplyMigration,
   aidMigration,
+  jobMigration,
 ]

@@ -12,6 +12,7 @@ import { agentStep } from './agent-seed'
 import { aidStep } from './aid-seed'
 import { aidHelpStep } from './aid-help-seed'
 import { catalogueStep } from './catalogue-seed'
+import { jobStep } from './job-seed'
 import { favouritesStep } from './favourites-seed'
 import { lifecycleStep } from './lifecycle-seed'
 import { memberStep } from './member-seed'
@@ -84,6 +85,7 @@ export const seedSteps: SeedStep[] = [
   shopManageStep,
   aidStep,
   aidHelpStep,
+  jobStep,
 ]
 
 /** Runs the steps not yet run; answers their names. */
