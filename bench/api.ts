@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { startChildServer } from './childServer'
+import { startChildServer } from '../server/childServer'
 
 interface Budgets {
   apiListP99Ms: number

@@ -20,7 +20,7 @@ import { systemClock } from '../server/context'
 import { openDataDb } from '../server/db'
 import { seed } from '../server/db/seed'
 import { postBill } from '../server/ledger'
-import { startChildServer } from './childServer'
+import { startChildServer } from '../server/childServer'
 
 const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as { orderCreatePerSec: number }
 

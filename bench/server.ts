@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
-import { startChildServer } from './childServer'
+import { startChildServer } from '../server/childServer'
 
 interface Budgets {
   floodIndexP99Ms: number

@@ -403,8 +403,8 @@ describe('settings', () => {
       { loginFailuresPerAccount: 3, loginLockMinutes: 60, tokenTtlDays: 7, tokensPerUser: 2 },
     ],
     [
-      { SMS_PER_ADDRESS_PER_HOUR: '5', SMS_PER_PHONE_PER_DAY: '3', UPLOAD_QUOTA_BYTES_PER_HOUR: '1000' },
-      { smsPerAddressPerHour: 5, smsPerPhonePerDay: 3, uploadQuotaBytesPerHour: 1000 },
+      { SMS_PER_ADDRESS_PER_HOUR: '5', SMS_PER_PHONE_PER_HOUR: '2', SMS_PER_PHONE_PER_DAY: '3', UPLOAD_QUOTA_BYTES_PER_HOUR: '1000' },
+      { smsPerAddressPerHour: 5, smsPerPhonePerHour: 2, smsPerPhonePerDay: 3, uploadQuotaBytesPerHour: 1000 },
     ],
     [
       { HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '30000', UPLOAD_TIMEOUT_MS: '600000', CONNECTIONS_PER_ADDRESS: '16' },

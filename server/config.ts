@@ -46,8 +46,9 @@ export interface Config {
   /** Password hashes computed at once (each takes a thread of the pool that file reads share) and waiting; more are refused at once. */
   hashConcurrency: number
   hashQueue: number
-  /** Requests for SMS codes per client address per hour, and codes per phone number per day. */
+  /** Requests for SMS codes per client address per hour, and codes per phone number per hour and per day. */
   smsPerAddressPerHour: number
+  smsPerPhonePerHour: number
   smsPerPhonePerDay: number
   /** Days a login token lives, and the live tokens a user keeps (the oldest is revoked first). */
   tokenTtlDays: number
@@ -104,6 +105,7 @@ export const defaultConfig: Config = {
   hashConcurrency: 2,
   hashQueue: 16,
   smsPerAddressPerHour: 20,
+  smsPerPhonePerHour: 5,
   smsPerPhonePerDay: 10,
   tokenTtlDays: 30,
   tokensPerUser: 5,
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultConfig.hashConcurrency, 1),
     hashQueue: intSetting(env, 'HASH_QUEUE', defaultConfig.hashQueue, 0),
     smsPerAddressPerHour: intSetting(env, 'SMS_PER_ADDRESS_PER_HOUR', defaultConfig.smsPerAddressPerHour, 1),
+    smsPerPhonePerHour: intSetting(env, 'SMS_PER_PHONE_PER_HOUR', defaultConfig.smsPerPhonePerHour, 1),
     smsPerPhonePerDay: intSetting(env, 'SMS_PER_PHONE_PER_DAY', defaultConfig.smsPerPhonePerDay, 1),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1),
     tokensPerUser: intSetting(env, 'TOKENS_PER_USER', defaultConfig.tokensPerUser, 1),

@@ -307,6 +307,19 @@ describe('login tokens', () => {
     expect((await userInfo(token)).code).toBe(-1)
   })
 
+  it('expire after the days the setting gives', async () => {
+    const short = await startTestServer({ config: { tokenTtlDays: 2 } })
+    try {
+      const token = (await short.post<{ token: string }>('register/login', { account: BUYER, password: DEMO_PASSWORD })).data.token
+      short.clock.advance(2 * 24 * 60 * MINUTE - MINUTE)
+      expect((await short.post('user/getUserInfo', {}, token)).code).toBe(200)
+      short.clock.advance(MINUTE)
+      expect(await short.post('user/getUserInfo', {}, token)).toEqual({ code: -1, msg: MSG_NOT_LOGGED_IN, data: null })
+    } finally {
+      await short.close()
+    }
+  })
+
   it('a user keeps the 5 newest, the oldest revoked first', async () => {
     const phone = await registeredNumber(s)
     const tokens: string[] = []

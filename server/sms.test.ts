@@ -8,6 +8,7 @@ import {
   MSG_CODE_USED,
   MSG_CODE_WRONG,
   MSG_NO_CODE,
+  msgHourlyLimit,
   msgTooSoon,
   OUTBOX_PAGE,
   RESEND_AFTER_MS,
@@ -15,6 +16,7 @@ import {
   type OutboxEntry,
 } from './sandbox/sms'
 import { startTestServer, type TestServer } from './testing'
+import { clientAt } from './testing-clients'
 
 let s: TestServer
 beforeAll(async () => {
@@ -140,5 +142,35 @@ describe('codes', () => {
     expect(again).toEqual({ code: 400, msg: msgTooSoon(60), data: null })
     expect(msgTooSoon(60)).toBe('验证码已发送，请60秒后再试')
     expect(await outbox(p)).toHaveLength(1)
+  })
+})
+
+describe('codes per phone per hour', () => {
+  let h: TestServer
+  beforeAll(async () => {
+    h = await startTestServer({ config: { smsPerPhonePerHour: 3 } })
+  })
+  afterAll(() => h.close())
+
+  const MINUTE = 60_000
+
+  it('3 in a sliding hour, whichever addresses ask, the refusal saying when the next may go', async () => {
+    const p = phone()
+    let address = 60
+    const send = (account = p) => clientAt(`127.0.0.${++address}`, h.url)('register/SendRegisterMsg', { account })
+    for (let i = 0; i < 3; i++) {
+      expect((await send()).code).toBe(200)
+      h.clock.advance(20 * MINUTE)
+    }
+    h.clock.advance(-10 * MINUTE)
+    expect(await send()).toEqual({ code: 400, msg: msgHourlyLimit(10), data: null })
+    expect(msgHourlyLimit(10)).toBe('该手机号获取验证码过于频繁，请10分钟后再试')
+    expect((await send(phone())).code).toBe(200)
+    h.clock.advance(10 * MINUTE)
+    expect((await send()).code).toBe(200)
+    h.clock.advance(MINUTE)
+    expect((await send()).msg).toBe(msgHourlyLimit(19))
+    const codes = (await (await fetch(`${h.url}/dev/sms?phone=${p}`)).json()) as OutboxEntry[]
+    expect(codes).toHaveLength(4)
   })
 })

@@ -32,6 +32,10 @@ export function migrate(db: Db, migrations: readonly Migration[] = allMigrations
 export function openDb(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // Said here rather than left to how SQLite was built. With WAL, NORMAL loses nothing committed when the
+  // process dies (the kernel holds the writes) and never corrupts; a power cut may undo the last commits.
+  // FULL would sync every commit, several times the cost of an order on an ordinary disk.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -2,7 +2,8 @@
 // `sms_codes` and can be read at `GET /dev/sms`. A code is 6 random digits, bound
 // to one phone and one purpose, lives 10 minutes, dies after 5 wrong tries and
 // is used up by the first right one. A phone gets at most one code per purpose
-// every 60 seconds, and at most `smsPerPhonePerDay` codes in 24 hours.
+// every 60 seconds, `smsPerPhonePerHour` codes in an hour and `smsPerPhonePerDay`
+// in 24 hours, whichever addresses ask for them.
 
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Hono } from 'hono'
@@ -16,7 +17,8 @@ export type SmsPurpose = 'register' | 'forget' | 'bind' | (string & {})
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_TRIES = 5
 export const RESEND_AFTER_MS = 60 * 1000
-export const DAY_MS = 24 * 60 * 60 * 1000
+export const HOUR_MS = 60 * 60 * 1000
+export const DAY_MS = 24 * HOUR_MS
 /** Entries `GET /dev/sms` answers: the newest, of one phone or of all. */
 export const OUTBOX_PAGE = 20
 
@@ -27,6 +29,7 @@ export const MSG_CODE_USED = '验证码已失效，请重新获取'
 export const MSG_CODE_DEAD = '验证码错误次数过多，请重新获取'
 export const MSG_DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const msgTooSoon = (seconds: number) => `验证码已发送，请${seconds}秒后再试`
+export const msgHourlyLimit = (minutes: number) => `该手机号获取验证码过于频繁，请${minutes}分钟后再试`
 
 interface CodeRow {
   id: number
@@ -48,7 +51,7 @@ function latest(deps: SmsDeps, phone: string, purpose: string): CodeRow | undefi
 
 /**
  * "Texts" a new code; refuses with `ApiError` within 60 s of the last one and
- * past the phone's codes of the day. The caller checks the phone number.
+ * past the phone's codes of the day or of the hour. The caller checks the phone number.
  */
 export function sendCode(deps: SmsDeps, phone: string, purpose: SmsPurpose): void {
   const now = deps.clock.now()
@@ -56,9 +59,14 @@ export function sendCode(deps: SmsDeps, phone: string, purpose: SmsPurpose): voi
   if (last && now - last.created_at < RESEND_AFTER_MS) {
     throw new ApiError(msgTooSoon(Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)))
   }
-  const perDay = (deps.config ?? defaultConfig).smsPerPhonePerDay
+  const { smsPerPhonePerDay, smsPerPhonePerHour } = deps.config ?? defaultConfig
   const { n } = deps.db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - DAY_MS) as { n: number }
-  if (n >= perDay) throw new ApiError(MSG_DAILY_LIMIT)
+  if (n >= smsPerPhonePerDay) throw new ApiError(MSG_DAILY_LIMIT)
+  // The oldest of the hour's codes says when the next one may go.
+  const hour = deps.db
+    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?')
+    .get(phone, now - HOUR_MS, smsPerPhonePerHour - 1) as { created_at: number } | undefined
+  if (hour) throw new ApiError(msgHourlyLimit(Math.ceil((hour.created_at + HOUR_MS - now) / 60_000)))
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   deps.db
     .prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')

@@ -1,6 +1,6 @@
 // The development server in a child process of its own, as `npm start` runs
-// it, for the backend benchmarks: the load generator then never shares the
-// server's event loop.
+// it: for the backend benchmarks (the load generator then never shares the
+// server's event loop) and for the crash test, which kills it.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 
