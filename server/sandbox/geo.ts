@@ -21,7 +21,10 @@ export interface City {
   district: string
   lon: number
   lat: number
+  /** Landmarks, stations and streets. */
   places: Place[]
+  /** Residential compounds (小区), what the place search lists near the phone. */
+  compounds: Place[]
 }
 
 const p = (name: string, address: string, district: string, lon: number, lat: number): Place => ({ name, address, district, lon, lat })
@@ -42,6 +45,12 @@ export const cities: City[] = [
       p('中关村科技园', '北京市海淀区中关村大街', '海淀区', 116.316, 39.9833),
       p('北京南站', '北京市丰台区永外大街车站路12号', '丰台区', 116.3785, 39.8652),
     ],
+    compounds: [
+      p('府右街小区', '北京市西城区府右街', '西城区', 116.382, 39.911),
+      p('西便门小区', '北京市西城区西便门外大街', '西城区', 116.3555, 39.901),
+      p('白纸坊小区', '北京市西城区白纸坊东街', '西城区', 116.368, 39.883),
+      p('永安里小区', '北京市朝阳区建国门外永安里', '朝阳区', 116.448, 39.908),
+    ],
   },
   {
     province: '上海市',
@@ -58,6 +67,12 @@ export const cities: City[] = [
       p('陆家嘴金融中心', '上海市浦东新区陆家嘴环路', '浦东新区', 121.5055, 31.2362),
       p('上海虹桥站', '上海市闵行区申贵路1500号', '闵行区', 121.32, 31.194),
     ],
+    compounds: [
+      p('淮海中路小区', '上海市黄浦区淮海中路', '黄浦区', 121.465, 31.222),
+      p('建国西路小区', '上海市徐汇区建国西路', '徐汇区', 121.455, 31.208),
+      p('东昌小区', '上海市浦东新区东昌路', '浦东新区', 121.508, 31.233),
+      p('曹家渡小区', '上海市静安区万航渡路', '静安区', 121.435, 31.23),
+    ],
   },
   {
     province: '广东省',
@@ -72,6 +87,11 @@ export const cities: City[] = [
       p('上下九步行街', '广州市荔湾区上下九路', '荔湾区', 113.248, 23.119),
       p('天河城', '广州市天河区天河路208号', '天河区', 113.324, 23.1323),
       p('广州南站', '广州市番禺区南站北路', '番禺区', 113.269, 22.9887),
+    ],
+    compounds: [
+      p('东风小区', '广州市越秀区东风中路', '越秀区', 113.27, 23.133),
+      p('华侨新村小区', '广州市越秀区环市东路', '越秀区', 113.29, 23.14),
+      p('荔湾花园小区', '广州市荔湾区中山八路', '荔湾区', 113.245, 23.13),
     ],
   },
   {
@@ -88,6 +108,11 @@ export const cities: City[] = [
       p('深圳湾公园', '深圳市南山区滨海大道', '南山区', 113.9427, 22.5115),
       p('深圳北站', '深圳市龙华区致远中路28号', '龙华区', 114.0295, 22.6093),
     ],
+    compounds: [
+      p('景田小区', '深圳市福田区景田路', '福田区', 114.04, 22.553),
+      p('香蜜湖小区', '深圳市福田区香蜜湖路', '福田区', 114.03, 22.545),
+      p('莲花北小区', '深圳市福田区莲花路', '福田区', 114.06, 22.56),
+    ],
   },
   {
     province: '浙江省',
@@ -103,6 +128,12 @@ export const cities: City[] = [
       p('钱江新城', '杭州市上城区富春路', '上城区', 120.2113, 30.248),
       p('杭州东站', '杭州市上城区天城路1号', '上城区', 120.2126, 30.2906),
     ],
+    compounds: [
+      p('朝晖小区', '杭州市拱墅区朝晖路', '拱墅区', 120.17, 30.29),
+      p('清波小区', '杭州市上城区清波街', '上城区', 120.163, 30.245),
+      p('翠苑小区', '杭州市西湖区文三路', '西湖区', 120.13, 30.285),
+      p('凤起小区', '杭州市上城区凤起路', '上城区', 120.165, 30.265),
+    ],
   },
   {
     province: '江苏省',
@@ -117,6 +148,11 @@ export const cities: City[] = [
       p('玄武湖公园', '南京市玄武区玄武巷1号', '玄武区', 118.7935, 32.0744),
       p('总统府', '南京市玄武区长江路292号', '玄武区', 118.7944, 32.0442),
       p('南京南站', '南京市雨花台区玉兰路98号', '雨花台区', 118.7975, 31.969),
+    ],
+    compounds: [
+      p('兰园小区', '南京市玄武区兰园', '玄武区', 118.798, 32.055),
+      p('龙江小区', '南京市鼓楼区江东北路', '鼓楼区', 118.755, 32.065),
+      p('月牙湖小区', '南京市秦淮区月牙湖', '秦淮区', 118.82, 32.04),
     ],
   },
   {
@@ -134,6 +170,12 @@ export const cities: City[] = [
       p('成都大熊猫繁育研究基地', '成都市成华区熊猫大道1375号', '成华区', 104.1461, 30.733),
       p('成都东站', '成都市成华区邛崃山路333号', '成华区', 104.141, 30.629),
     ],
+    compounds: [
+      p('玉林小区', '成都市武侯区玉林北路', '武侯区', 104.06, 30.635),
+      p('抚琴小区', '成都市金牛区抚琴西路', '金牛区', 104.04, 30.68),
+      p('双桥子小区', '成都市锦江区双桥路', '锦江区', 104.1, 30.65),
+      p('草堂小区', '成都市青羊区青华路', '青羊区', 104.035, 30.665),
+    ],
   },
   {
     province: '湖北省',
@@ -148,6 +190,11 @@ export const cities: City[] = [
       p('楚河汉街', '武汉市武昌区中北路', '武昌区', 114.341, 30.561),
       p('东湖风景区', '武汉市武昌区沿湖大道16号', '武昌区', 114.374, 30.554),
       p('武汉站', '武汉市洪山区白云路', '洪山区', 114.424, 30.607),
+    ],
+    compounds: [
+      p('永清小区', '武汉市江岸区永清路', '江岸区', 114.3, 30.6),
+      p('台北小区', '武汉市江岸区台北路', '江岸区', 114.28, 30.605),
+      p('积玉桥小区', '武汉市武昌区和平大道', '武昌区', 114.315, 30.57),
     ],
   },
   {
@@ -164,6 +211,12 @@ export const cities: City[] = [
       p('大唐不夜城', '西安市雁塔区慈恩路', '雁塔区', 108.965, 34.213),
       p('西安北站', '西安市未央区文景路', '未央区', 108.938, 34.377),
     ],
+    compounds: [
+      p('建国路小区', '西安市碑林区建国路', '碑林区', 108.96, 34.258),
+      p('土门小区', '西安市莲湖区土门', '莲湖区', 108.905, 34.265),
+      p('太乙路小区', '西安市碑林区太乙路', '碑林区', 108.97, 34.245),
+      p('北关小区', '西安市未央区北关正街', '未央区', 108.945, 34.28),
+    ],
   },
   {
     province: '重庆市',
@@ -178,6 +231,11 @@ export const cities: City[] = [
       p('观音桥步行街', '重庆市江北区观音桥', '江北区', 106.531, 29.576),
       p('磁器口古镇', '重庆市沙坪坝区磁南街1号', '沙坪坝区', 106.449, 29.582),
       p('重庆北站', '重庆市渝北区昆仑大道', '渝北区', 106.551, 29.61),
+    ],
+    compounds: [
+      p('两路口小区', '重庆市渝中区中山三路', '渝中区', 106.555, 29.553),
+      p('江北嘴小区', '重庆市江北区江北城', '江北区', 106.582, 29.575),
+      p('南坪小区', '重庆市南岸区南坪正街', '南岸区', 106.57, 29.53),
     ],
   },
   {
@@ -194,6 +252,11 @@ export const cities: City[] = [
       p('古文化街', '天津市南开区东门外大街', '南开区', 117.19, 39.144),
       p('天津之眼', '天津市红桥区三岔河口永乐桥', '红桥区', 117.181, 39.153),
     ],
+    compounds: [
+      p('南营门小区', '天津市和平区南营门街', '和平区', 117.19, 39.115),
+      p('小白楼小区', '天津市和平区小白楼', '和平区', 117.215, 39.12),
+      p('中山路小区', '天津市河北区中山路', '河北区', 117.2, 39.15),
+    ],
   },
   {
     province: '湖南省',
@@ -208,6 +271,33 @@ export const cities: City[] = [
       p('岳麓山', '长沙市岳麓区登高路58号', '岳麓区', 112.936, 28.184),
       p('湖南省博物馆', '长沙市开福区东风路50号', '开福区', 112.991, 28.211),
       p('长沙南站', '长沙市雨花区花侯路', '雨花区', 113.064, 28.148),
+    ],
+    compounds: [
+      p('东塘小区', '长沙市雨花区韶山北路', '雨花区', 112.995, 28.175),
+      p('清水塘小区', '长沙市开福区清水塘路', '开福区', 112.985, 28.205),
+      p('书院路小区', '长沙市天心区书院路', '天心区', 112.97, 28.18),
+    ],
+  },
+  {
+    province: '黑龙江省',
+    city: '哈尔滨市',
+    district: '道里区',
+    lon: 126.6225,
+    lat: 45.7735,
+    places: [
+      p('中央大街', '哈尔滨市道里区中央大街', '道里区', 126.6225, 45.7735),
+      p('圣索菲亚大教堂', '哈尔滨市道里区透笼街88号', '道里区', 126.6286, 45.7702),
+      p('防洪纪念塔', '哈尔滨市道里区友谊路', '道里区', 126.6229, 45.78),
+      p('太阳岛风景区', '哈尔滨市松北区太阳岛', '松北区', 126.595, 45.795),
+      p('哈尔滨站', '哈尔滨市南岗区铁路街1号', '南岗区', 126.632, 45.761),
+      p('哈尔滨冰雪大世界', '哈尔滨市松北区太阳岛西侧', '松北区', 126.562, 45.788),
+      p('哈尔滨工业大学', '哈尔滨市南岗区西大直街92号', '南岗区', 126.633, 45.746),
+    ],
+    compounds: [
+      p('经纬小区', '哈尔滨市道里区经纬街', '道里区', 126.618, 45.765),
+      p('安静小区', '哈尔滨市道里区安静街', '道里区', 126.61, 45.77),
+      p('果戈里小区', '哈尔滨市南岗区果戈里大街', '南岗区', 126.65, 45.762),
+      p('花园小区', '哈尔滨市南岗区花园街', '南岗区', 126.642, 45.756),
     ],
   },
 ]
@@ -232,6 +322,10 @@ function nearest<T extends { lon: number; lat: number }>(items: T[], at: { lon: 
   return best
 }
 
+/** Every place of a city, landmarks first. */
+export const placesOf = (c: City): Place[] => [...c.places, ...c.compounds]
+const allPlaces = cities.flatMap(placesOf)
+
 export interface Address {
   province: string
   city: string
@@ -244,7 +338,7 @@ export interface Address {
 /** The nearest city and, within it, the nearest place. */
 export function reverse(at: { lon: number; lat: number }): Address {
   const city = nearest(cities, at).item
-  const { item: place, meters } = nearest(city.places, at)
+  const { item: place, meters } = nearest(placesOf(city), at)
   return {
     province: city.province,
     city: city.city,
@@ -268,8 +362,7 @@ const found = (pl: Place): Found => ({ name: pl.name, address: pl.address, lon: 
 
 /** Places within `radius` metres whose name or address holds `keyword` (empty: all), nearest first. */
 export function searchNearby(keyword: string, at: { lon: number; lat: number }, radius: number): Found[] {
-  return cities
-    .flatMap((c) => c.places)
+  return allPlaces
     .filter((pl) => matches(pl, keyword))
     .map((pl) => ({ ...found(pl), distance: Math.round(distance(pl, at)) }))
     .filter((f) => f.distance <= radius)
@@ -280,7 +373,11 @@ export function searchNearby(keyword: string, at: { lon: number; lat: number }, 
 export function searchInCity(city: string, keyword: string, pageIndex: number, pageCapacity: number): { results: Found[]; total: number } {
   const name = city.trim().replace(/市$/, '')
   const c = cities.find((x) => x.city.replace(/市$/, '') === name)
-  const all = c ? c.places.filter((pl) => matches(pl, keyword)).map(found) : []
+  const all = c
+    ? placesOf(c)
+        .filter((pl) => matches(pl, keyword))
+        .map(found)
+    : []
   return { results: all.slice(pageIndex * pageCapacity, (pageIndex + 1) * pageCapacity), total: all.length }
 }
 
