@@ -103,9 +103,10 @@ const CORPUS: { name: string; answer: unknown; failure: boolean }[] = [
 
 /**
  * Requests whose failure the app leaves unsaid on purpose: a message marked read
- * later, and the earlier applications that only pre-fill a form.
+ * later, the earlier applications that only pre-fill a form, and the promotion
+ * packages whose default stands in.
  */
-const QUIET_ON_FAILURE = new Set(['home/read', 'user/getSoldierApply', 'user/getAgentApply', 'shop/getMyShop'])
+const QUIET_ON_FAILURE = new Set(['home/read', 'user/getSoldierApply', 'user/getAgentApply', 'shop/getMyShop', 'personal/getServiceList'])
 
 /** How each page is opened: tab frames and frames laid over a window get a frame name. */
 function openingOf(page: string) {

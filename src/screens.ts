@@ -70,6 +70,24 @@ export const screens: Record<string, PageModule> = {
   buy_help_history: () => import('./aid/buy_help_history/page.vue'),
   helpHistory: () => import('./aid/helpHistory/page.vue'),
 
+  // private customization
+  customized: () => import('./customize/customized/page.vue'),
+  customScreen: () => import('./customize/customScreen/page.vue'),
+  customizeList: () => import('./customize/customizeList/page.vue'),
+  customizeDetail: () => import('./customize/customizeDetail/page.vue'),
+  customizeRelease: () => import('./customize/customizeRelease/page.vue'),
+  applyCustomize: () => import('./customize/applyCustomize/page.vue'),
+
+  // the map picker
+  bMap: () => import('./maps/bMap/page.vue'),
+  bMap_search: () => import('./maps/bMap_search/page.vue'),
+
+  // jobs and ventures
+  work: () => import('./work/work/page.vue'),
+  work_detail: () => import('./work/work_detail/page.vue'),
+  workList: () => import('./work/workList/page.vue'),
+  releaseWork: () => import('./work/releaseWork/page.vue'),
+
   // stores
   store: () => import('./stores/store/page.vue'),
   storeInfo: () => import('./stores/storeInfo/page.vue'),

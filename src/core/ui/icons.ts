@@ -45,6 +45,7 @@ export const icons = {
   crown: 'M4 19h16M4.5 16L3 7l5 4 4-6 4 6 5-4-1.5 9z',
   building: 'M5 21V4h10v17M15 9h4v12M3 21h18M8 8h4M8 12h4M8 16h4',
   flame: 'M12 21c-4 0-6.5-2.6-6.5-6 0-3.5 2.6-5.5 3.6-9 2 1.5 3 3.5 3 5.2 1-.6 1.8-1.8 2-3.2 2 2 2.4 4.3 2.4 7 0 3.5-2.5 6-4.5 6z',
+  thumb: 'M7 11v9H4v-9zM7 11l4-8c1.7 0 3 1.3 3 3v3h5a2 2 0 0 1 2 2.3l-1.3 7a2 2 0 0 1-2 1.7H7z',
 } as const
 
 export type IconName = keyof typeof icons
