@@ -18,6 +18,9 @@ import { agentRoutes } from './routes/agent'
 import { aidRoutes } from './routes/aid'
 import { aidApplyRoutes } from './routes/aidApply'
 import { aidHelpRoutes } from './routes/aidHelp'
+import { customRoutes } from './routes/custom'
+import { customPayRoutes } from './routes/customPay'
+import { snapshotRoutes } from './media/snapshot'
 import { devOrderRoutes } from './dev/orders'
 import { devReviewRoutes } from './dev/review'
 import { cartRoutes } from './routes/cart'
@@ -71,6 +74,8 @@ export const families: Family[] = [
   aidApplyRoutes,
   aidHelpRoutes,
   jobRoutes,
+  customRoutes,
+  customPayRoutes,
 ]
 
 /** Paths that answer envelopes, also when unknown or failing. */
@@ -136,6 +141,8 @@ export function createApp(deps: Deps): Hono<AppEnv> {
   for (const family of families) family(api)
   app.route('/myapi', api)
 
+  // Before the files themselves: a video URL with the snapshot query answers its poster.
+  snapshotRoutes(app)
   seedMediaRoutes(app)
   fileRoutes(app)
   sharePageRoutes(app)

@@ -69,6 +69,8 @@ export interface Config {
   ffmpegPath: string
   /** Products in the seeded mall: 0 keeps the hand-written catalogue; a larger number adds generated ones up to it (benchmarks). */
   seedProducts: number
+  /** Customizations in the seed: 0 keeps the hand-written ones; a larger number adds generated listed ones up to it (benchmarks). */
+  seedCustomizations: number
   /** How long an unpaid order keeps its reserved stock before it is cancelled. */
   paymentWindowMinutes: number
   /** How long the order key of a checkout may be used to create its orders. */
@@ -118,6 +120,7 @@ export const defaultConfig: Config = {
   seedMediaDir: join(tmpdir(), 'helan-seed-media'),
   ffmpegPath: '',
   seedProducts: 0,
+  seedCustomizations: 0,
   paymentWindowMinutes: 30,
   orderKeyTtlMinutes: 60,
   vipPrice: '365.00',
@@ -206,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedMediaDir: resolve(textSetting(env, 'SEED_MEDIA_DIR', defaultConfig.seedMediaDir)),
     ffmpegPath: textSetting(env, 'FFMPEG_PATH', defaultConfig.ffmpegPath),
     seedProducts: intSetting(env, 'SEED_PRODUCTS', defaultConfig.seedProducts, 0),
+    seedCustomizations: intSetting(env, 'SEED_CUSTOMIZATIONS', defaultConfig.seedCustomizations, 0),
     paymentWindowMinutes: intSetting(env, 'PAYMENT_WINDOW_MINUTES', defaultConfig.paymentWindowMinutes, 1),
     orderKeyTtlMinutes: intSetting(env, 'ORDER_KEY_TTL_MINUTES', defaultConfig.orderKeyTtlMinutes, 1),
     vipPrice: priceSetting(env, 'VIP_PRICE', defaultConfig.vipPrice),

@@ -10,7 +10,7 @@ import { ApiError } from './envelope'
 export const MSG_BALANCE_LOW = '余额不足'
 
 /** What a bill is for; the wallet's bill list titles them. */
-export type BillKind = 'recharge' | 'order_pay' | 'order_refund' | 'order_income' | 'vip' | 'withdraw' | 'withdraw_refund' | 'aid_donate'
+export type BillKind = 'recharge' | 'order_pay' | 'order_refund' | 'order_income' | 'vip' | 'withdraw' | 'withdraw_refund' | 'aid_donate' | 'custom'
 
 export const BILL_TITLES: Record<BillKind, string> = {
   recharge: '余额充值',
@@ -21,6 +21,7 @@ export const BILL_TITLES: Record<BillKind, string> = {
   withdraw: '余额提现',
   withdraw_refund: '提现退回',
   aid_donate: '爱心捐款',
+  custom: '私人定制推广',
 }
 
 export function balanceOf(db: Db, userId: number): number {

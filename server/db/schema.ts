@@ -6,6 +6,7 @@ import type { Db } from '../context'
 import { addressMigration } from './address-schema'
 import { jobMigration } from './job-schema'
 import { aidMigration } from './aid-schema'
+import { customMigration } from './custom-schema'
 import { agentMigration } from './agent-schema'
 import { catalogueMigration } from './catalogue-schema'
 import { evaluationMigration } from './evaluation-schema'
@@ -92,4 +93,5 @@ export const migrations: Migration[] = [
   shopApplyMigration,
   aidMigration,
   jobMigration,
+  customMigration,
 ]

@@ -13,6 +13,7 @@ import { aidStep } from './aid-seed'
 import { aidHelpStep } from './aid-help-seed'
 import { catalogueStep } from './catalogue-seed'
 import { jobStep } from './job-seed'
+import { customStep } from './custom-seed'
 import { favouritesStep } from './favourites-seed'
 import { lifecycleStep } from './lifecycle-seed'
 import { memberStep } from './member-seed'
@@ -86,6 +87,7 @@ export const seedSteps: SeedStep[] = [
   aidStep,
   aidHelpStep,
   jobStep,
+  customStep,
 ]
 
 /** Runs the steps not yet run; answers their names. */
