@@ -11,8 +11,7 @@ import { amountAsNumber } from '../../core/kit/amount'
 import { idOf, numberOf, recordOf, textOf, textsOf } from '../../core/kit/data'
 import { pickRegion as pickRegionFrom } from '../../core/kit/address'
 import { PHONE_LENGTH, clampPhone, isValidPhone } from '../../core/kit/phone'
-import { MSG_PICK_FAILED, addImagePower, hasPermission, pictureList, reqPermission, uploadImg, uploadImgs, uploadVideos } from '../../core/media'
-import { PERMISSION_DIALOG } from '../../core/media/picture'
+import { MSG_PICK_FAILED, addImagePower, pictureList, uploadImg, uploadImgs, uploadVideos, chooseVideo as chooseVideoFrom } from '../../core/media'
 
 export const MAX_PICTURES = 6
 /** The window closes this long after the success toast. */
@@ -197,26 +196,8 @@ export function releaseHelpModel(ctx: ScreenContext) {
   }
 
   async function chooseVideo() {
-    const check = await hasPermission(api, ['camera', 'storage'])
-    if (!check.granted) {
-      const tapped = await api.confirm({ ...PERMISSION_DIALOG, buttons: [...PERMISSION_DIALOG.buttons] })
-      if (tapped !== 1) return
-      if (!(await reqPermission(api, ['camera', 'storage']))) return
-    }
-    let picked
-    try {
-      picked = await api.getPicture({
-        sourceType: 'library',
-        mediaValue: 'video',
-        destinationType: 'url',
-        allowEdit: false,
-        quality: 50,
-        saveToPhotoAlbum: false,
-      })
-    } catch {
-      return toast(MSG_PICK_FAILED)
-    }
-    if (picked.data) state.videos = picked.data
+    const video = await chooseVideoFrom(api, toast)
+    if (video) state.videos = video
   }
 
   function setReferrer(i: ReferrerIndex, text: string) {

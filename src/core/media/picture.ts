@@ -98,3 +98,39 @@ export function pictureList(api: Container, toast: (msg: string) => void, list: 
     },
   }
 }
+
+/**
+ * A video from the library, after the same permission steps as a picture:
+ * its local path, or null when the user cancelled; a picker failure shows
+ * "图像获取失败".
+ */
+export async function chooseVideo(api: Container, toast: (msg: string) => void): Promise<string | null> {
+  const check = await hasPermission(api, ['camera', 'storage'])
+  if (!check.granted) {
+    const tapped = await api.confirm({ ...PERMISSION_DIALOG, buttons: [...PERMISSION_DIALOG.buttons] })
+    if (tapped !== GRANT) return null
+    if (!(await reqPermission(api, ['camera', 'storage']))) return null
+  }
+  try {
+    const picked = await api.getPicture({
+      sourceType: 'library',
+      mediaValue: 'video',
+      destinationType: 'url',
+      allowEdit: false,
+      quality: 50,
+      saveToPhotoAlbum: false,
+    })
+    return picked.data || null
+  } catch {
+    toast(MSG_PICK_FAILED)
+    return null
+  }
+}
+
+/** The storage service's query for a frame of a video, as a picture. */
+export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast,ar_auto'
+
+/** The poster of a video: a frame taken by the storage service; empty for no video. */
+export function videoPoster(url: string): string {
+  return url ? url + VIDEO_SNAPSHOT : ''
+}

@@ -6,13 +6,13 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { idOf, numberOf, recordOf, textOf, textsOf } from '../../core/kit/data'
+import { videoPoster } from '../../core/media'
 import { shareToChat } from '../../core/kit/share'
 import { LookPhoto } from '../../core/media/photo'
 
 export const DETAIL = 'personal/getPersonalDetail'
 export const SHARE_URL = 'home/shareUrl'
 /** The storage service's query for a frame 7 s into a video, 800 × 600 JPEG. */
-export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast,ar_auto'
 /** Header bar below the status bar, px (AppHeader). */
 export const TITLE_BAR_H = 44
 
@@ -59,11 +59,6 @@ export function recordOfCustom(data: unknown): CustomRecord {
     lat: numberOf(r.lat, NaN),
     cate_id: idOf(r.cate_id),
   }
-}
-
-/** The poster of a cover video: a frame taken by the storage service. */
-export function videoPoster(url: string): string {
-  return url ? url + VIDEO_SNAPSHOT : ''
 }
 
 export function customizeDetailModel(ctx: ScreenContext) {

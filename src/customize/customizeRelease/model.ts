@@ -8,8 +8,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { idOf, numberOf, recordOf, recordsOf, textOf, textsOf } from '../../core/kit/data'
 import { PHONE_LENGTH, clampPhone, isValidPhone } from '../../core/kit/phone'
-import { MSG_PICK_FAILED, addImagePower, hasPermission, pictureList, reqPermission, uploadImg, uploadImgs, uploadVideos } from '../../core/media'
-import { PERMISSION_DIALOG } from '../../core/media/picture'
+import { MSG_PICK_FAILED, addImagePower, pictureList, uploadImg, uploadImgs, uploadVideos, chooseVideo as chooseVideoFrom } from '../../core/media'
 
 export const CATEGORIES = 'Personal/getPersonalCate'
 export const DETAIL = 'personal/getPersonalDetail'
@@ -234,26 +233,8 @@ export function customizeReleaseModel(ctx: ScreenContext) {
   }
 
   async function chooseVideo() {
-    const check = await hasPermission(api, ['camera', 'storage'])
-    if (!check.granted) {
-      const tapped = await api.confirm({ ...PERMISSION_DIALOG, buttons: [...PERMISSION_DIALOG.buttons] })
-      if (tapped !== 1) return
-      if (!(await reqPermission(api, ['camera', 'storage']))) return
-    }
-    let picked
-    try {
-      picked = await api.getPicture({
-        sourceType: 'library',
-        mediaValue: 'video',
-        destinationType: 'url',
-        allowEdit: false,
-        quality: 50,
-        saveToPhotoAlbum: false,
-      })
-    } catch {
-      return toast(MSG_PICK_FAILED)
-    }
-    if (picked.data) state.cover_url = picked.data
+    const video = await chooseVideoFrom(api, toast)
+    if (video) state.cover_url = video
   }
 
   const toggleLook = () => void (state.look = !state.look)

@@ -9,8 +9,7 @@ import type { ScreenContext } from '../../core/context'
 import { idOf, numberOf, recordOf, recordsOf, textOf } from '../../core/kit/data'
 import { pickRegion as pickRegionFrom } from '../../core/kit/address'
 import { PHONE_LENGTH, clampPhone, isValidPhone } from '../../core/kit/phone'
-import { MSG_PICK_FAILED, hasPermission, pictureList, reqPermission, uploadImgs, uploadVideos } from '../../core/media'
-import { PERMISSION_DIALOG } from '../../core/media/picture'
+import { pictureList, uploadImgs, uploadVideos, chooseVideo as chooseVideoFrom } from '../../core/media'
 
 export type WorkKind = 'work' | 'post'
 
@@ -185,26 +184,8 @@ export function releaseWorkModel(ctx: ScreenContext) {
   const pictures = pictureList(api, toast, () => state.imgs, MAX_PICTURES)
 
   async function chooseVideo() {
-    const check = await hasPermission(api, ['camera', 'storage'])
-    if (!check.granted) {
-      const tapped = await api.confirm({ ...PERMISSION_DIALOG, buttons: [...PERMISSION_DIALOG.buttons] })
-      if (tapped !== 1) return
-      if (!(await reqPermission(api, ['camera', 'storage']))) return
-    }
-    let picked
-    try {
-      picked = await api.getPicture({
-        sourceType: 'library',
-        mediaValue: 'video',
-        destinationType: 'url',
-        allowEdit: false,
-        quality: 50,
-        saveToPhotoAlbum: false,
-      })
-    } catch {
-      return toast(MSG_PICK_FAILED)
-    }
-    if (picked.data) state.videos = picked.data
+    const video = await chooseVideoFrom(api, toast)
+    if (video) state.videos = video
   }
 
   const empty = (field: TextField) => state[field].trim() === ''

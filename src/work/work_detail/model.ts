@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { flagOf, idOf, numberOf, recordOf, textOf, textsOf } from '../../core/kit/data'
+import { videoPoster } from '../../core/media'
 import { shareToChat } from '../../core/kit/share'
 import { LookPhoto } from '../../core/media/photo'
 
@@ -13,7 +14,6 @@ export const LIKE = 'job/like'
 export const DISLIKE = 'job/dislike'
 export const SHARE_URL = 'home/shareUrl'
 /** The storage service's query for a frame 7 s into a video, 800 × 600 JPEG. */
-export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast,ar_auto'
 /** The like endpoints' kind codes. */
 export const LIKE_CODES = { work: 1, post: 0 } as const
 export const MSG = { liked: '点赞成功！', unliked: '取消点赞！' } as const
@@ -69,11 +69,6 @@ export function postRecordOf(data: unknown): PostRecord {
     like_num: Math.max(0, Math.trunc(numberOf(r.like_num))),
     is_like: flagOf(r.is_like),
   }
-}
-
-/** The poster of a video: a frame taken by the storage service. */
-export function videoPoster(url: string): string {
-  return url ? url + VIDEO_SNAPSHOT : ''
 }
 
 export interface LabelledRow {
