@@ -39,9 +39,6 @@ export interface ManifestChunk {
 
 export type Manifest = Record<string, ManifestChunk>
 
-/** Pages that stand in for screens not built yet. */
-export const PLACEHOLDER_PAGES = ['src/core/shell/comingSoon/page.vue']
-
 export interface ScreenChunk {
   /** Manifest key: the page's source file relative to the project. */
   src: string

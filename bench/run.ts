@@ -17,7 +17,7 @@ import { launchBrowser } from '../e2e/phone'
 import type { Db } from '../server/context'
 import { startTestServer } from '../server/testing'
 import { screens } from '../src/screens'
-import { gzipKB, initialAssets, PLACEHOLDER_PAGES, pageSources, readManifest, screenChunks } from './chunks'
+import { gzipKB, initialAssets, pageSources, readManifest, screenChunks } from './chunks'
 import { lighthouseFirstStart, type LighthouseRun } from './lighthouse'
 import { CPU_SLOWDOWN, cartAfterViewAppear, firstTabPainted, homeAndDetail, sheetToCheckout, type HomeRun } from './paint'
 import { postForm } from '../server/testing'
@@ -76,8 +76,6 @@ function readBudgets(): Budgets {
 /** Why a page name cannot be measured yet, or null when it has a page of its own. */
 function screenGap(sources: Record<string, string | null>, page: string): string | null {
   if (!(page in sources)) return `${page} is not registered in src/screens.ts`
-  const src = sources[page]
-  if (src && PLACEHOLDER_PAGES.includes(src)) return `${page} is still the placeholder ${src}`
   return null
 }
 

@@ -2,14 +2,10 @@
 // windows and frames by these names.
 
 import type { Component } from 'vue'
-import { COMING_SOON } from './core/shell/comingSoon/titles'
 
 type PageModule = () => Promise<{ default: Component }>
 
 export const screens: Record<string, PageModule> = {
-  // named by the app, not built yet: a "coming soon" window (or sheet, for a frame); a built screen below takes its name over
-  ...Object.fromEntries(Object.keys(COMING_SOON).map((page) => [page, () => import('./core/shell/comingSoon/page.vue')])),
-
   // the app shell
   root: () => import('./core/shell/root/page.vue'),
   hideTreaty: () => import('./core/shell/hideTreaty/page.vue'),
