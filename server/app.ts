@@ -44,6 +44,7 @@ import { fileRoutes, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { walletRoutes } from './routes/wallet'
 import { geoRoutes } from './sandbox/geo'
+import { tileRoutes } from './sandbox/tiles'
 import { paymentRoutes } from './sandbox/payments'
 import { smsRoutes } from './sandbox/sms'
 
@@ -151,6 +152,7 @@ export function createApp(deps: Deps): Hono<AppEnv> {
   devReviewRoutes(app)
   smsRoutes(app)
   geoRoutes(app)
+  tileRoutes(app)
   deps.routes?.(app)
   builtAppRoutes(app, deps.config.distDir)
 

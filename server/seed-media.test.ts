@@ -1,7 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defaultConfig } from './config'
 import { openDataDb } from './db'
@@ -10,45 +9,7 @@ import { seed, seedSteps } from './db/seed'
 import { encodePng } from './media/png'
 import { pictureKinds } from './media/pictures'
 import { mediaDir } from './media/store'
-import { rawGet, startTestServer, type TestServer } from './testing'
-
-/** Decodes what encodePng writes (8-bit RGB, any of the five filters), to check it byte for byte. */
-function decodePng(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
-  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  let at = 8
-  let width = 0
-  let height = 0
-  const idat: Buffer[] = []
-  while (at < png.length) {
-    const len = png.readUInt32BE(at)
-    const type = png.toString('latin1', at + 4, at + 8)
-    const data = png.subarray(at + 8, at + 8 + len)
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0)
-      height = data.readUInt32BE(4)
-      expect([data[8], data[9]]).toEqual([8, 2])
-    }
-    if (type === 'IDAT') idat.push(data)
-    at += 12 + len
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const stride = width * 3
-  const rgb = new Uint8Array(stride * height)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i]
-      const a = i >= 3 ? rgb[y * stride + i - 3] : 0
-      const b = y > 0 ? rgb[(y - 1) * stride + i] : 0
-      const c = i >= 3 && y > 0 ? rgb[(y - 1) * stride + i - 3] : 0
-      const p = a + b - c
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
-      const pred = [0, a, b, (a + b) >> 1, paeth][filter]
-      rgb[y * stride + i] = (x + pred) & 0xff
-    }
-  }
-  return { width, height, rgb }
-}
+import { decodePng, rawGet, startTestServer, type TestServer } from './testing'
 
 describe('the PNG encoder', () => {
   it('round-trips pixels of every kind of row (flat, gradient, noise)', () => {

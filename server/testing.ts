@@ -1,6 +1,7 @@
 // A real server on a free port with a fresh data folder, for API tests and
 // browser tests. Each call starts its own; `close` stops it and removes the folder.
 
+import { inflateSync } from 'node:zlib'
 import { serve, type ServerType } from '@hono/node-server'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -125,4 +126,42 @@ export function rawGet(base: string, path: string): Promise<RawResponse> {
     req.on('error', reject)
     req.end()
   })
+}
+
+/** Decodes what encodePng writes (8-bit RGB, any of the five filters), to check it byte for byte. */
+export function decodePng(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
+  if (png.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error('decodePng: not a PNG')
+  let at = 8
+  let width = 0
+  let height = 0
+  const idat: Buffer[] = []
+  while (at < png.length) {
+    const len = png.readUInt32BE(at)
+    const type = png.toString('latin1', at + 4, at + 8)
+    const data = png.subarray(at + 8, at + 8 + len)
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      if (data[8] !== 8 || data[9] !== 2) throw new Error('decodePng: not 8-bit RGB')
+    }
+    if (type === 'IDAT') idat.push(data)
+    at += 12 + len
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * 3
+  const rgb = new Uint8Array(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const x = raw[y * (stride + 1) + 1 + i]
+      const a = i >= 3 ? rgb[y * stride + i - 3] : 0
+      const b = y > 0 ? rgb[(y - 1) * stride + i] : 0
+      const c = i >= 3 && y > 0 ? rgb[(y - 1) * stride + i - 3] : 0
+      const p = a + b - c
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
+      const pred = [0, a, b, (a + b) >> 1, paeth][filter]
+      rgb[y * stride + i] = (x + pred) & 0xff
+    }
+  }
+  return { width, height, rgb }
 }

@@ -30,9 +30,14 @@ export const webModuleSettings = {
   defaultPosition: { lon: 116.397, lat: 39.909 },
   /** ms the browser may take for a position before the default applies. */
   locationTimeout: 10_000,
-  /** Map tiles (VITE_MAP_TILES); a plain grid shows where they do not load. */
-  mapTiles: text('VITE_MAP_TILES', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  mapAttribution: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap'),
+  /**
+   * Map tiles (VITE_MAP_TILES): by default the development backend's own,
+   * drawn from its place table, so the map needs no network; a real tile
+   * service (e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png with
+   * VITE_MAP_ATTRIBUTION "© OpenStreetMap") can be named instead.
+   */
+  mapTiles: text('VITE_MAP_TILES', '/geo/tiles/{z}/{x}/{y}.png'),
+  mapAttribution: text('VITE_MAP_ATTRIBUTION', '禾岚离线地图'),
   /** `src` of the route hand-off links. */
   navigationSource: 'helan',
 }
