@@ -208,10 +208,13 @@ function brokenRows(db: Db, world: World) {
        WHERE o.id > ? AND o.pay_type IN ('wx', 'ali') AND o.status = 'unpaid' AND coalesce(p.status, '') <> 'pending'`,
       world.seededMaxOrder,
     ),
-    // A key is spent exactly when its orders exist, and its cart entries are gone with it.
-    keysHalfUsed: all(
-      `SELECT k.key FROM order_keys k WHERE (k.used_at IS NOT NULL) <> EXISTS (SELECT 1 FROM orders WHERE order_key = k.key)
-       OR (k.used_at IS NOT NULL AND EXISTS (SELECT 1 FROM cart_entries c, json_each('[' || k.cart_ids || ']') j WHERE c.id = j.value))`,
+    // A key is spent exactly when its orders exist, and its cart entries are gone with it. Cart ids can come
+    // back for newer entries (a rowid is reused once the highest row is gone), so only entries that were
+    // there when the key was made count.
+    keysHalfUsed: all(`SELECT k.key FROM order_keys k WHERE (k.used_at IS NOT NULL) <> EXISTS (SELECT 1 FROM orders WHERE order_key = k.key)`),
+    keysLeavingEntries: all(
+      `SELECT k.key FROM order_keys k WHERE k.used_at IS NOT NULL
+       AND EXISTS (SELECT 1 FROM cart_entries c, json_each('[' || k.cart_ids || ']') j WHERE c.id = j.value AND c.created_at <= k.created_at)`,
     ),
     negativeStock: all('SELECT id FROM products WHERE stock < 0 UNION ALL SELECT id FROM product_variants WHERE stock < 0'),
     // What the open orders of the burst hold plus what is left is what there was.
@@ -241,6 +244,7 @@ const NOTHING_BROKEN = {
   confirmedButUnpaid: [],
   unpaidWithoutPayment: [],
   keysHalfUsed: [],
+  keysLeavingEntries: [],
   negativeStock: [],
   stockOffReservations: [],
 }
