@@ -3,7 +3,8 @@
 // process with a fresh data folder seeded with 100 000 customizations around
 // the demo cities, then 50 connections for 10 s on personal/getPersonalList
 // from random positions up to 20 km from a city centre, without a category
-// and with a random second-level one, each after a short warm-up. Prints
+// and with a random second-level one, and from anywhere in the country (far
+// from every customization), each after a short warm-up. Prints
 // p50/p99 beside the budget; exits nonzero when it is broken.
 //
 //   npx tsx bench/custom.ts            (SEED_CUSTOMIZATIONS=... to change the size)
@@ -90,6 +91,11 @@ async function main() {
     const loads = [
       { name: 'personal/getPersonalList (all)', body: () => form({ page: 1, limit: 10, ...position(), cate_id: '' }) },
       { name: 'personal/getPersonalList (one category)', body: () => form({ page: 1, limit: 10, ...position(), cate_id: pick(leaves) }) },
+      // Anywhere in the country, mostly hundreds of km from the nearest customization.
+      {
+        name: 'personal/getPersonalList (far away)',
+        body: () => form({ page: 1, limit: 10, lng: 75 + 55 * Math.random(), lat: 20 + 30 * Math.random(), cate_id: '' }),
+      },
     ]
     // For comparison, the same load on an endpoint that reads no table: the cost of the HTTP and form layers alone.
     const baseline = await measure(server.url, () => '', SECONDS, '/myapi/home/shareUrl', false)

@@ -2,6 +2,7 @@
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { bundledFailed, resolveChromium } from './chromium'
+import { resolve } from 'node:path'
 import { startTestServer, type TestServer } from '../server/testing'
 
 export interface Phone {
@@ -15,6 +16,9 @@ export interface Phone {
   link(win: string, param?: Record<string, unknown>): string
   close(): Promise<void>
 }
+
+/** The built app the journeys drive: `E2E_DIST` names another build folder than dist/. */
+export const E2E_DIST = resolve(process.env.E2E_DIST || 'dist')
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
@@ -32,7 +36,7 @@ export async function launchBrowser(env: NodeJS.ProcessEnv = process.env): Promi
 }
 
 export async function phone(): Promise<Phone> {
-  const server = await startTestServer()
+  const server = await startTestServer({ config: { distDir: E2E_DIST } })
   const browser = await launchBrowser()
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,

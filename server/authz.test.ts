@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApp } from './app'
 import { insertUser, issueToken } from './auth'
 import { MSG_NOT_LOGGED_IN, NOT_LOGGED_IN } from './envelope'
-import { textToFen } from './money'
+import { postBill } from './ledger'
+import { fenToText, textToFen } from './money'
 import { LOGGED_OUT } from './routes/membership'
 import { uploadsDir } from './routes/upload'
 import { startTestServer, type TestServer } from './testing'
@@ -414,7 +415,8 @@ describe('fields a form does not own', () => {
   interface FormCase {
     path: string
     actor: () => Actor
-    fields: () => Record<string, string | number>
+    /** May set up what the form names (an order key, an order) through the API first. */
+    fields: (a: Actor) => Record<string, string | number> | Promise<Record<string, string | number>>
     /** Fields this form owns, left out of the extras. */
     owns?: string[]
     /** The row the call wrote, as it must read. */
@@ -435,6 +437,43 @@ describe('fields a form does not own', () => {
       .run(u.shopId, 100_000)
     s.db.prepare('UPDATE shops SET fans = 0 WHERE id = ?').run(u.shopId)
     return u
+  }
+  /** A user with an address and money for paying by balance. */
+  const buyer = () => {
+    const u = newUser()
+    const now = s.clock.now()
+    s.db
+      .prepare(
+        "INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '张三', '13712345678', '浙江省', '杭州市', '西湖区', '文三路 1 号', 1, ?)",
+      )
+      .run(u.id, now)
+    s.db.transaction(() => postBill(s.db, { userId: u.id, amountFen: 100_000, kind: 'recharge', ref: 'test', now }))()
+    return u
+  }
+  const addressOf = (a: Actor) => one<{ id: number }>('SELECT id FROM addresses WHERE user_id = ?', a.id).id
+  /** Money figures a crafted form names, as if the client priced the purchase itself. */
+  const forgedMoney = {
+    total_price: '0.01',
+    totalPrice: '0.01',
+    pay_price: '0.01',
+    amount: '0.01',
+    money: '0.01',
+    refund_price: '99999.00',
+    cart_num: 99,
+    cartNum: 99,
+    total_num: 99,
+  }
+  /** What the last checkout bought: a plain product outside the victim's shop, at the server's price. */
+  let bought = { id: 0, shop_id: 0, price: 0 }
+  /** The actor's order key for 2 units of it, confirmed as the checkout does. */
+  async function orderKeyOf(a: Actor): Promise<string> {
+    bought = one<typeof bought>(
+      `SELECT p.id, p.shop_id, p.price FROM products p WHERE p.is_show = 1 AND p.product_type = 0 AND p.stock >= 10 AND p.price > 0 AND p.shop_id <> ?
+       AND NOT EXISTS (SELECT 1 FROM product_variants WHERE product_id = p.id) ORDER BY p.id LIMIT 1`,
+      victimShop,
+    )
+    const entry = await s.post<{ cart_id: number }>('product/now_buy', { productId: bought.id, unique: '', cartNum: 2 }, a.token)
+    return (await s.post<{ orderKey: string }>('product/confirm', { cart_id: entry.data.cart_id }, a.token)).data.orderKey
   }
   const seedPic = (kind: string, n: number) => `${s.url}/files/seed/${kind}-${n}.png`
   const leaf = (table: string, where = '') =>
@@ -625,6 +664,49 @@ describe('fields a form does not own', () => {
         { user_id: a.id, shop_id: one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', a.id).id, amount_fen: 2000, status: 1 },
       ],
     },
+    {
+      path: 'product/create',
+      actor: buyer,
+      // By WeChat Pay: the sandbox payment shows the amount asked for, and no balance moves.
+      fields: async (a) => ({ ...forgedMoney, orderKey: await orderKeyOf(a), payType: 'wx', mark: '', addressId: addressOf(a) }),
+      row: (a) => {
+        const o = latest('orders', a.id)
+        const item = s.db.prepare('SELECT product_id, price_fen, cart_num FROM order_items WHERE order_id = ?').get(o?.id) as Record<string, unknown>
+        const pay = s.db.prepare('SELECT amount FROM payments WHERE id = ?').get(o?.payment_id) as { amount: string } | undefined
+        const fen = 2 * bought.price
+        return [
+          { ...o, ...item, paid: pay?.amount },
+          {
+            user_id: a.id,
+            shop_id: bought.shop_id,
+            status: 'unpaid',
+            paid_at: null,
+            total_num: 2,
+            total_fen: fen,
+            product_id: bought.id,
+            price_fen: bought.price,
+            cart_num: 2,
+            paid: fenToText(fen),
+          },
+        ]
+      },
+    },
+    {
+      path: 'user_order/refund_order',
+      actor: buyer,
+      fields: async (a) => {
+        const created = await s.post('product/create', { orderKey: await orderKeyOf(a), payType: 'yue', mark: '', addressId: addressOf(a) }, a.token)
+        expect(created.code, JSON.stringify(created)).toBe(200)
+        return { ...forgedMoney, order_id: String(latest('orders', a.id)?.order_no), explain: '不想要了', img: uploaded() }
+      },
+      row: (a) => {
+        const o = latest('orders', a.id)
+        return [
+          { ...latest('refund_requests', a.id), order_status: o?.status },
+          { user_id: a.id, order_id: o?.id, from_status: 'paid', status: 'pending', amount_fen: 2 * bought.price, order_status: 'refunding' },
+        ]
+      },
+    },
   ]
 
   beforeAll(() => {
@@ -637,9 +719,10 @@ describe('fields a form does not own', () => {
     const own: Record<string, number> =
       c.path === 'shop/editMyShop' ? { id: one<{ id: number }>('SELECT id FROM shops WHERE user_id = ?', actor.id).id } : {}
     const crafted = Object.fromEntries(Object.entries(extra()).filter(([k]) => !c.owns?.includes(k)))
+    const fields = await c.fields(actor)
     const standing = s.db.prepare('SELECT is_soldier, vip_expires_at, is_agent, phone FROM users WHERE id = ?').get(actor.id)
     const before = guarded()
-    const r = await s.post(c.path, { ...crafted, ...c.fields(), ...own }, actor.token)
+    const r = await s.post(c.path, { ...crafted, ...fields, ...own }, actor.token)
     expect(r.code, JSON.stringify(r)).toBe(200)
     expect(guarded()).toBe(before)
     expect(s.db.prepare('SELECT is_soldier, vip_expires_at, is_agent, phone FROM users WHERE id = ?').get(actor.id)).toEqual(standing)

@@ -198,6 +198,36 @@ describe('distances', () => {
     }
   })
 
+  it('equals a full scan from random positions, far from every place or inside a crowd, with and without categories', () => {
+    const now = s.clock.now()
+    // A fixed pseudo-random sequence, so a failure repeats.
+    let seed = 7
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    const cates = (s.db.prepare('SELECT id FROM custom_categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 3').all() as { id: number }[]).map(
+      (r) => r.id,
+    )
+    for (let k = 0; k < 400; k++) {
+      const crowd = k % 2 === 0
+      place(crowd ? 20 + random() * 0.05 : -70 + random() * 140, crowd ? 100 + random() * 0.05 : -180 + random() * 360, { cate: cates[k % 3] })
+    }
+    const all = s.db
+      .prepare('SELECT id, lat, lng, cate_id FROM customizations WHERE paid_at IS NOT NULL AND status = 2 AND is_show = 1 AND promote_until > ?')
+      .all(now) as { id: number; lat: number; lng: number; cate_id: number }[]
+    for (let q = 0; q < 60; q++) {
+      const [lat, lng] = q % 3 === 0 ? [20.02 + random() * 0.01, 100.02 + random() * 0.01] : [-89 + random() * 178, -180 + random() * 360]
+      const filter = q % 4 === 0 ? [cates[q % 3]] : null
+      const need = 1 + (q % 25)
+      const got = nearest(s.db, { lat, lng }, filter, now, need).map((n) => n.id)
+      const want = all
+        .filter((r) => !filter || filter.includes(r.cate_id))
+        .map((r) => ({ id: r.id, km: haversineKm(lat, lng, r.lat, r.lng) }))
+        .sort((x, y) => x.km - y.km || x.id - y.id)
+        .slice(0, need)
+        .map((n) => n.id)
+      expect(got, `from ${lat},${lng}`).toEqual(want)
+    }
+  })
+
   it('filters by a second-level category, a first-level one standing for its children; an unknown category is refused', async () => {
     const [p1, p2] = s.db.prepare('SELECT id FROM custom_categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT 2').all() as { id: number }[]
     const kids = (p: number) =>

@@ -4,6 +4,7 @@
 
 import type { Db } from '../context'
 import { addressMigration } from './address-schema'
+import { cartIdsMigration } from './cart-ids-schema'
 import { jobMigration } from './job-schema'
 import { aidMigration } from './aid-schema'
 import { customMigration } from './custom-schema'
@@ -94,4 +95,5 @@ export const migrations: Migration[] = [
   aidMigration,
   jobMigration,
   customMigration,
+  cartIdsMigration,
 ]

@@ -125,11 +125,20 @@ export function boxAround(lat: number, lng: number, km: number): Box {
 // ---- the bounding-box index: the listed customizations in square cells of three sizes, so a
 // small box in a crowded centre and a wide one in the country both look at a few cells
 
-/** Cell sides in degrees, finest first. A box is looked up at the coarsest level whose cells it spans at least twice. */
-const LEVELS = [0.002, 0.02, 0.2]
-const LNG_CELLS = LEVELS.map((size) => Math.round(360 / size))
+/**
+ * Cells of six levels, finest first (about 150 m to 156 km), each 4 × 4 cells of the level below:
+ * sides of 360° / 2^n, so a place's cell at one level is exactly the parent of its cell at the
+ * level below. A box is looked up at the coarsest level whose cells are no wider than it, so it
+ * touches at most 5 × 5 cells (more in longitude near the poles).
+ */
+const LEVEL_BITS = [18, 16, 14, 12, 10, 8]
+const LEVELS = LEVEL_BITS.map((bits) => 360 / 2 ** bits)
+const LNG_CELLS = LEVEL_BITS.map((bits) => 2 ** bits)
 const cellOf = (level: number, lat: number, lng: number) =>
   Math.floor((lat + 90) / LEVELS[level]) * LNG_CELLS[level] + Math.min(LNG_CELLS[level] - 1, Math.floor((lng + 180) / LEVELS[level]))
+
+/** A cell of more places than this is opened into its 16 smaller cells rather than measured whole. */
+const OPEN_OVER = 16
 
 interface Place {
   id: number
@@ -223,32 +232,78 @@ function placeIndex(db: Db): PlaceIndex {
   return ix!
 }
 
-/**
- * The lists of the cells of the grid that the box touches, at the coarsest level whose cells the
- * box spans at least twice; null when there are more such cells than places.
- */
-function cellsIn(grid: Grid, b: Box): Place[][] | null {
+/** A cell's places with the cell's own key and level, so its distance from a position can be bounded. */
+interface CellList {
+  grid: Grid
+  level: number
+  key: number
+  places: Place[]
+}
+
+/** The level whose cells a box is looked up in: the coarsest no wider than the box's latitude span. */
+function levelFor(b: Box): number {
   let level = LEVELS.length - 1
-  while (level > 0 && b.maxLat - b.minLat < 2 * LEVELS[level]) level--
+  while (level > 0 && b.maxLat - b.minLat < LEVELS[level]) level--
+  return level
+}
+
+/**
+ * Calls `each` with the non-empty cells of the level that the box touches; when the box spans
+ * more cells than the level holds (a box over much of the globe), with every non-empty cell.
+ */
+function eachCellIn(grid: Grid, b: Box, level: number, each: (key: number, places: Place[]) => void): void {
   const size = LEVELS[level]
   const cells = grid[level]
   const lat0 = Math.floor((b.minLat + 90) / size)
   const lat1 = Math.floor((b.maxLat + 90) / size)
   const lng0 = Math.floor((b.minLng + 180) / size)
   const lng1 = Math.min(LNG_CELLS[level] - 1, Math.floor((b.maxLng + 180) / size))
-  if ((lat1 - lat0 + 1) * (lng1 - lng0 + 1) > cells.size) return null
-  const lists: Place[][] = []
+  if ((lat1 - lat0 + 1) * (lng1 - lng0 + 1) > cells.size) {
+    for (const [key, places] of cells) each(key, places)
+    return
+  }
   for (let y = lat0; y <= lat1; y++) {
     for (let x = lng0; x <= lng1; x++) {
-      const list = cells.get(y * LNG_CELLS[level] + x)
-      if (list) lists.push(list)
+      const key = y * LNG_CELLS[level] + x
+      const places = cells.get(key)
+      if (places) each(key, places)
     }
   }
-  return lists
 }
 
 /** At least the number of places in the box (whole cells are counted). */
-const countIn = (grid: Grid, b: Box) => (cellsIn(grid, b) ?? [...grid[0].values()]).reduce((n, list) => n + list.length, 0)
+function countIn(grid: Grid, b: Box): number {
+  let n = 0
+  eachCellIn(grid, b, levelFor(b), (_, places) => (n += places.length))
+  return n
+}
+
+/**
+ * A distance in km no place of the cell can be nearer than. Haversine's terms are each taken
+ * at their least over the cell: the latitude gap to the cell's band, the longitude gap to its
+ * span (the shorter way round) and the smaller cosine of its two edges. Their sum is no more
+ * than the least sum, so the bound never exceeds a true distance.
+ */
+function cellBoundKm(level: number, key: number, at: { lat: number; lng: number }): number {
+  const size = LEVELS[level]
+  const lat0 = Math.floor(key / LNG_CELLS[level]) * size - 90
+  const lng0 = (key % LNG_CELLS[level]) * size - 180
+  const lat1 = lat0 + size
+  const lng1 = lng0 + size
+  const dLat = at.lat < lat0 ? lat0 - at.lat : at.lat > lat1 ? at.lat - lat1 : 0
+  let dLng = 0
+  if (at.lng < lng0 || at.lng > lng1) dLng = Math.min(lngGap(at.lng - lng0), lngGap(at.lng - lng1))
+  if (dLat === 0 && dLng === 0) return 0
+  const cosEdge = Math.min(Math.cos(Math.max(-90, lat0) * RAD), Math.cos(Math.min(90, lat1) * RAD))
+  const a = Math.sin((dLat * RAD) / 2) ** 2 + Math.cos(at.lat * RAD) * Math.max(0, cosEdge) * Math.sin((dLng * RAD) / 2) ** 2
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** A longitude difference in degrees, the shorter way round. */
+function lngGap(d: number): number {
+  const g = Math.abs(d) % 360
+  return g > 180 ? 360 - g : g
+}
 
 /** The first search radius, small enough for a crowded city centre. */
 const FIRST_KM = 0.2
@@ -260,38 +315,107 @@ export interface Near {
   cover_img: string
 }
 
+/** Whether a place at `km` with `id` comes before `n` in the answer's order. */
+const before = (km: number, id: number, n: Near) => km < n.km || (km === n.km && id < n.id)
+
+/** One search: the cells still to look at, farthest first (the nearest is popped off the end), and the nearest places so far. */
+class NearSearch {
+  private cells: CellList[] = []
+  private bounds: number[] = []
+  readonly found: Near[] = []
+  constructor(
+    private readonly at: { lat: number; lng: number },
+    private readonly now: number,
+    private readonly need: number,
+  ) {}
+
+  add(grid: Grid, level: number, key: number, places: Place[]): void {
+    const bound = cellBoundKm(level, key, this.at)
+    let i = this.cells.length
+    this.cells.push(undefined as unknown as CellList)
+    this.bounds.push(0)
+    for (; i > 0 && this.bounds[i - 1] < bound; i--) {
+      this.cells[i] = this.cells[i - 1]
+      this.bounds[i] = this.bounds[i - 1]
+    }
+    this.cells[i] = { grid, level, key, places }
+    this.bounds[i] = bound
+  }
+
+  /** Measures cells nearest first until no cell left can hold a place nearer than the `need`-th found. */
+  run(): Near[] {
+    const { found, need } = this
+    while (this.cells.length) {
+      const bound = this.bounds.pop()!
+      const cell = this.cells.pop()!
+      if (found.length === need && bound > found[need - 1].km) break
+      if (cell.level > 0 && cell.places.length > OPEN_OVER) this.open(cell)
+      else this.measure(cell.places)
+    }
+    return found
+  }
+
+  /** Puts the non-empty cells of the level below that make up the cell in its place. */
+  private open({ grid, level, key }: CellList): void {
+    const below = level - 1
+    const y = Math.floor(key / LNG_CELLS[level]) * 4
+    const x = (key % LNG_CELLS[level]) * 4
+    for (let dy = 0; dy < 4; dy++) {
+      for (let dx = 0; dx < 4; dx++) {
+        const child = (y + dy) * LNG_CELLS[below] + x + dx
+        const places = grid[below].get(child)
+        if (places) this.add(grid, below, child, places)
+      }
+    }
+  }
+
+  private measure(places: Place[]): void {
+    const { found, need, at, now } = this
+    for (const p of places) {
+      // Ended promotions stay in the index until their row changes again; they are skipped here.
+      if (p.until <= now) continue
+      const km = haversineKm(at.lat, at.lng, p.lat, p.lng)
+      if (found.length === need && !before(km, p.id, found[need - 1])) continue
+      let i = found.length
+      while (i > 0 && before(km, p.id, found[i - 1])) i--
+      found.splice(i, 0, { id: p.id, km, shop_name: p.shop_name, cover_img: p.cover_img })
+      if (found.length > need) found.pop()
+    }
+  }
+}
+
+/** The `need` nearest places of the grids' cells that the box touches, nearest first. */
+function nearestInBox(grids: Grid[], b: Box, at: { lat: number; lng: number }, now: number, need: number): Near[] {
+  const search = new NearSearch(at, now, need)
+  const level = levelFor(b)
+  for (const grid of grids) eachCellIn(grid, b, level, (key, places) => search.add(grid, level, key, places))
+  return search.run()
+}
+
 /**
  * The `need` listed customizations nearest to the position (of the given categories, or all),
  * nearest first, ties by id. Boxes of growing circles are counted, cell by cell, until one may
- * hold enough; then its places are measured. When the `need`-th nearest of them lies outside its
- * circle, the box of that distance holds everything nearer and is measured instead. Either way no
- * place outside the box measured can be nearer than those answered.
+ * hold enough; then the places of its cells are measured, nearest cells first (a crowded cell
+ * opened into its smaller ones), until no cell left can hold a nearer one. When the `need`-th
+ * nearest lies outside the circle, the box of that distance holds everything nearer and is
+ * measured instead. Either way no place outside the cells measured can be nearer than those answered.
  */
 export function nearest(db: Db, at: { lat: number; lng: number }, cates: number[] | null, now: number, need: number): Near[] {
   if (need <= 0) return []
   const ix = placeIndex(db)
   const grids = cates ? cates.map((c) => ix.byCate.get(c)).filter((g) => g !== undefined) : [ix.all]
-  const measure = (b: Box): Near[] => {
-    const found: Near[] = []
-    for (const grid of grids) {
-      for (const list of cellsIn(grid, b) ?? grid[0].values()) {
-        for (const p of list) {
-          // Ended promotions stay in the index until their row changes again; they are skipped here.
-          if (p.until <= now || p.lat < b.minLat || p.lat > b.maxLat || p.lng < b.minLng || p.lng > b.maxLng) continue
-          found.push({ id: p.id, km: haversineKm(at.lat, at.lng, p.lat, p.lng), shop_name: p.shop_name, cover_img: p.cover_img })
-        }
-      }
-    }
-    return found.sort((x, y) => x.km - y.km || x.id - y.id)
-  }
   for (let km = FIRST_KM; ; km *= 2) {
     const b = boxAround(at.lat, at.lng, km)
-    if (b !== WORLD && grids.reduce((n, grid) => n + countIn(grid, b), 0) < need) continue
-    const found = measure(b)
-    if (b === WORLD) return found.slice(0, need)
+    if (b !== WORLD) {
+      let count = 0
+      for (const grid of grids) count += countIn(grid, b)
+      if (count < need) continue
+    }
+    const found = nearestInBox(grids, b, at, now, need)
+    if (b === WORLD) return found
     if (found.length < need) continue
     const kth = found[need - 1].km
-    return (kth <= km ? found : measure(boxAround(at.lat, at.lng, kth))).slice(0, need)
+    return kth <= km ? found : nearestInBox(grids, boxAround(at.lat, at.lng, kth), at, now, need)
   }
 }
 
