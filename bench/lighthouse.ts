@@ -1,16 +1,20 @@
 // Lighthouse (mobile form factor, default simulated throttling) against a
 // headless Chromium of our own, reached over its remote debugging port. Each
 // run gets a Chromium with a fresh profile: Lighthouse clears the origin's
-// storage but not its permissions, and a location prompt answered in one run
-// would turn into the app's "not authorised" dialog in the next.
+// caches but not its permissions, and a location prompt answered in one run
+// would turn into the app's "not authorised" dialog in the next. Lighthouse
+// leaves local storage alone, so a run for a logged-in user writes the token
+// there first, from a page of the origin that is not the app.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import { chromium as playwright } from 'playwright-core'
 import { screenEmulationMetrics } from 'lighthouse/core/config/constants.js'
 import { CHROMIUM_MISSING, findChromium } from '../e2e/chromium'
+import type { Db } from '../server/context'
 
 interface DebuggableChromium {
   port: number
@@ -100,10 +104,29 @@ const METRICS = {
   CLS: 'cumulative-layout-shift',
 } as const
 
-/** One Lighthouse run on a new user's first start of `url`. */
-export async function lighthouseFirstStart(url: string): Promise<LighthouseRun> {
+export interface LighthouseOptions {
+  /** Local storage of the origin before the load (a logged-in user's token, the first-run flag). */
+  storage?: Record<string, string>
+}
+
+/** Writes local storage for the origin of `url` from a page of that origin the app does not serve (a plain 404). */
+async function seedStorage(port: number, url: string, storage: Record<string, string>) {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(new URL('/__lighthouse-storage', url).href)
+    await page.evaluate((entries) => entries.forEach(([k, v]) => localStorage.setItem(k, v)), Object.entries(storage))
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+/** One Lighthouse run on a start of `url` in a fresh profile: a new user's first start unless `storage` says otherwise. */
+export async function lighthouseFirstStart(url: string, opts: LighthouseOptions = {}): Promise<LighthouseRun> {
   const chromium = await startDebuggableChromium()
   try {
+    if (opts.storage) await seedStorage(chromium.port, url, opts.storage)
     return await lighthouseRun(url, chromium.port)
   } finally {
     await chromium.close()
@@ -144,4 +167,86 @@ async function lighthouseRun(url: string, port: number): Promise<LighthouseRun> 
       .filter((a) => a && typeof a.score === 'number' && a.score < 0.9)
       .map((a) => (a.displayValue ? `${a.id} (${a.displayValue})` : a.id)),
   }
+}
+
+export interface LighthousePage {
+  name: string
+  url: string
+  /** Why the page cannot be scored; null when it can. */
+  gap: string | null
+  storage?: Record<string, string>
+}
+
+const link = (base: string, win: string, param?: Record<string, unknown>) =>
+  `${base}/?win=${encodeURIComponent(win)}${param ? `&param=${encodeURIComponent(JSON.stringify(param))}` : ''}`
+
+/**
+ * The pages scored: the home tab on a first start, and deep links to the main windows; the cart and
+ * the me tab open as windows of their own (a link opens a window, not a tab), the cart, the me tab
+ * and the checkout for the logged-in buyer, the checkout on an entry added to the cart through the API.
+ */
+export async function lighthousePages(
+  server: {
+    url: string
+    db: Db
+    post: (path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number; data?: unknown }>
+  },
+  opts: { productId: number | null; buyer: string; password: string; storagePrefix: string },
+): Promise<LighthousePage[]> {
+  const { db } = server
+  const login = await server.post('register/login', { account: opts.buyer, password: opts.password })
+  const token = (login.data as { token?: string } | undefined)?.token ?? ''
+  const loggedIn = token ? { [`${opts.storagePrefix}token`]: token, [`${opts.storagePrefix}isOpenApp`]: 'true' } : undefined
+  const noLogin = token ? null : 'the demo buyer could not log in'
+
+  // A second-level category with third-level ones under it, as the categories tab lists them.
+  const category = db
+    .prepare(
+      'SELECT c.id, c.name FROM categories c WHERE c.level = 2 AND EXISTS (SELECT 1 FROM categories s WHERE s.pid = c.id) ORDER BY c.sort, c.id LIMIT 1',
+    )
+    .get() as { id: number; name: string } | undefined
+
+  // The checkout of one entry the buyer puts into the cart now.
+  let cartId: number | null = null
+  const variant = db
+    .prepare(
+      `SELECT v.product_id, v.unique_id FROM product_variants v JOIN products p ON p.id = v.product_id
+       WHERE p.is_show = 1 AND p.product_type = 0 AND v.stock >= 10 ORDER BY p.id DESC, v.id LIMIT 1`,
+    )
+    .get() as { product_id: number; unique_id: string } | undefined
+  if (token && variant) {
+    const added = await server.post('cart/add', { id: variant.product_id, cart_num: 1, unique: variant.unique_id }, token)
+    const buyer = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(opts.buyer) as number | undefined
+    if (added.code === 200 && buyer !== undefined) {
+      const id = db
+        .prepare('SELECT id FROM cart_entries WHERE user_id = ? AND product_id = ? AND buy_now = 0 ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(buyer, variant.product_id)
+      if (typeof id === 'number') cartId = id
+    }
+  }
+  const base = server.url
+  return [
+    { name: 'home tab (/)', url: base + '/', gap: null },
+    {
+      name: 'category list (sortList)',
+      url: link(base, 'sortList', category ? { id: category.id, name: category.name } : undefined),
+      gap: category ? null : 'the seeded database has no second-level category',
+    },
+    {
+      name: `product detail (id ${opts.productId ?? '?'})`,
+      url: link(base, 'productDetail', { id: opts.productId }),
+      gap: opts.productId === null ? 'the seeded database has no product' : null,
+    },
+    { name: 'cart (frame3)', url: link(base, 'frame3'), gap: noLogin, storage: loggedIn },
+    {
+      name: 'checkout (placeOrder)',
+      url: link(base, 'placeOrder', { cart_id: String(cartId ?? ''), from: 'cart' }),
+      gap: noLogin ?? (cartId === null ? 'no cart entry could be added' : null),
+      storage: loggedIn,
+    },
+    { name: 'me tab (frame4)', url: link(base, 'frame4'), gap: noLogin, storage: loggedIn },
+    { name: 'aid zone (aid)', url: link(base, 'aid'), gap: null },
+    { name: 'customization home (customized)', url: link(base, 'customized'), gap: null },
+  ]
 }

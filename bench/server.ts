@@ -9,7 +9,15 @@
 //   (medians of alternating rounds);
 // - uploads: RSS growth of the server over 10 concurrent 100 MB video uploads;
 // - a flood of wrong logins from 200 loopback addresses (bounded in time and
-//   count): the p99 of `GET /` and of an asset from another address meanwhile.
+//   count): the p99 of `GET /` and of an asset from another address meanwhile;
+// - lists: every list and search endpoint of the API, 50 connections each, on
+//   a server seeded with 100 000 products and demo accounts that own
+//   `SEED_USER_ROWS` rows in each of their lists (10 000 here), each load with
+//   the fields its screen sends and the Accept-Encoding of a browser; the p99
+//   of each against `apiListP99Ms` / `apiSearchP99Ms`.
+//
+//   npx tsx bench/server.ts lists            only the lists (any of: throughput uploads flood lists)
+//   LISTS=order npx tsx bench/server.ts lists   only the loads whose name contains "order"
 
 import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
@@ -19,12 +27,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { startChildServer } from '../server/childServer'
+import { DB_FILE } from '../server/db'
+import { AGENT, BUYER, LIST_CONNECTIONS, listLoads, post, runLists, SELLER, VETERAN, worldOf, type ListLoad, type ListOutcome } from './server-lists'
 
 interface Budgets {
   floodIndexP99Ms: number
   uploadRssGrowthMB: number
   formVsGetRatio: number
+  apiListP99Ms: number
+  apiSearchP99Ms: number
 }
 
 const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Budgets
@@ -253,31 +266,70 @@ async function flood(url: string): Promise<FloodResult> {
   return { ...c, indexP99: percentile(index, 99), indexP50: percentile(index, 50), assetP99: percentile(asset, 99), samples: index.length }
 }
 
-async function main() {
-  const server = await startServer()
-  const rows: [string, number, number, 'max' | 'min'][] = []
+// ---- lists
+
+const LIST_PRODUCTS = 100_000
+const LIST_USER_ROWS = Number(process.env.SEED_USER_ROWS || 10_000)
+
+async function listsBench(onOutcome: (o: ListOutcome) => void): Promise<ListOutcome[]> {
+  const root = mkdtempSync(join(tmpdir(), 'helan-bench-lists-'))
+  const dataDir = join(root, 'data')
+  const started = performance.now()
+  const server = await startChildServer({ DATA_DIR: dataDir, SEED_PRODUCTS: String(LIST_PRODUCTS), SEED_USER_ROWS: String(LIST_USER_ROWS) }, 600_000)
+  console.log(
+    `lists: server seeded with ${LIST_PRODUCTS} products and ${LIST_USER_ROWS} rows per own list in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  )
   try {
-    const t = await throughput(server.url)
-    const ratio = t.form / t.get
-    console.log(`throughput: GET /share ${t.get.toFixed(0)} req/s, POST home/getXieyi ${t.form.toFixed(0)} req/s`)
-    rows.push(['home/getXieyi vs plain GET (throughput ratio)', +ratio.toFixed(2), budgets.formVsGetRatio, 'min'])
-
-    const u = await uploadRss(server)
-    console.log(
-      `uploads: ${u.ok}/${UPLOADS} stored; RSS ${u.before.toFixed(0)} MB before, ${u.peak.toFixed(0)} MB at peak, ${u.after.toFixed(0)} MB after`,
-    )
-    if (u.ok !== UPLOADS) console.log('  (not every upload was stored)')
-    rows.push([`RSS growth over ${UPLOADS} concurrent 100 MB uploads (MB)`, +(u.peak - u.before).toFixed(0), budgets.uploadRssGrowthMB, 'max'])
-
-    const f = await flood(server.url)
-    console.log(`flood: ${f.logins} wrong logins from ${FLOOD_ADDRESSES} addresses in ${FLOOD_MS / 1000} s (${f.failed} without an answer); answers:`)
-    for (const [msg, n] of Object.entries(f.answers).sort((a, b) => b[1] - a[1])) console.log(`  ${n}\t${msg}`)
-    console.log(
-      `GET / meanwhile: p50 ${f.indexP50.toFixed(1)} ms, p99 ${f.indexP99.toFixed(1)} ms over ${f.samples} requests; asset p99 ${f.assetP99.toFixed(1)} ms`,
-    )
-    rows.push(['GET / p99 under a login flood (ms)', +f.indexP99.toFixed(1), budgets.floodIndexP99Ms, 'max'])
+    const db = new Database(join(dataDir, DB_FILE), { readonly: true })
+    const world = worldOf(db)
+    db.close()
+    const tokens: Record<string, string> = {}
+    for (const phone of [BUYER, SELLER, VETERAN, AGENT]) {
+      const r = await post(server.url, 'register/login', { account: phone, password: '123456' })
+      if (r.code !== 200) throw new Error(`login ${phone}: ${r.code} ${r.msg}`)
+      tokens[phone] = (r.data as { token: string }).token
+    }
+    const only = process.env.LISTS ?? ''
+    const loads = listLoads(world).filter((l) => l.name.includes(only))
+    const baseline: ListLoad = { name: 'home/shareUrl (no query, for comparison)', path: 'home/shareUrl', kind: 'baseline', body: () => ({}) }
+    console.log(`lists: ${LIST_CONNECTIONS} connections per load, one load at a time (measured under whatever else runs on this machine)`)
+    return await runLists(server.url, [baseline, ...loads], tokens, onOutcome)
   } finally {
     await server.stop()
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+const SECTIONS = ['throughput', 'uploads', 'flood', 'lists'] as const
+type Section = (typeof SECTIONS)[number]
+
+async function main() {
+  const asked = process.argv.slice(2).filter((a) => (SECTIONS as readonly string[]).includes(a)) as Section[]
+  const run = (s: Section) => asked.length === 0 || asked.includes(s)
+  const rows: [string, number, number, 'max' | 'min'][] = []
+  if (run('throughput') || run('uploads') || run('flood')) await serverBench(run, rows)
+
+  if (run('lists')) {
+    const over: string[] = []
+    await listsBench((o) => {
+      const budget = o.kind === 'search' ? budgets.apiSearchP99Ms : budgets.apiListP99Ms
+      const broken = o.kind !== 'baseline' && (o.p99 > budget || o.failed > 0)
+      if (broken) over.push(o.name)
+      console.log(
+        [
+          o.name.padEnd(48),
+          `p50 ${String(o.p50).padStart(4)} ms`,
+          `p99 ${String(o.p99).padStart(4)} ms`,
+          o.kind === 'baseline' ? ''.padEnd(14) : `budget ${String(budget).padStart(3)} ms`,
+          `${Math.round(o.rps).toString().padStart(6)} req/s`,
+          `${String(o.rows).padStart(3)} rows`,
+          `${o.failed} failed`,
+          o.kind === 'baseline' ? '' : broken ? 'OVER' : 'ok',
+        ].join('  '),
+      )
+    })
+    // One summary row for the lists: the table above has each one.
+    rows.push([`list and search endpoints over their p99 budget${over.length ? ` (${over.join(', ')})` : ''}`, over.length, 0, 'max'])
   }
 
   let broken = 0
@@ -288,6 +340,41 @@ async function main() {
     console.log(`${ok ? 'ok  ' : 'OVER'}  ${name}: ${value} (budget ${kind === 'max' ? '≤' : '≥'} ${budget})`)
   }
   process.exit(broken ? 1 : 0)
+}
+
+async function serverBench(run: (s: Section) => boolean, rows: [string, number, number, 'max' | 'min'][]) {
+  const server = await startServer()
+  try {
+    if (run('throughput')) {
+      const t = await throughput(server.url)
+      const ratio = t.form / t.get
+      console.log(`throughput: GET /share ${t.get.toFixed(0)} req/s, POST home/getXieyi ${t.form.toFixed(0)} req/s`)
+      rows.push(['home/getXieyi vs plain GET (throughput ratio)', +ratio.toFixed(2), budgets.formVsGetRatio, 'min'])
+    }
+
+    if (run('uploads')) {
+      const u = await uploadRss(server)
+      console.log(
+        `uploads: ${u.ok}/${UPLOADS} stored; RSS ${u.before.toFixed(0)} MB before, ${u.peak.toFixed(0)} MB at peak, ${u.after.toFixed(0)} MB after`,
+      )
+      if (u.ok !== UPLOADS) console.log('  (not every upload was stored)')
+      rows.push([`RSS growth over ${UPLOADS} concurrent 100 MB uploads (MB)`, +(u.peak - u.before).toFixed(0), budgets.uploadRssGrowthMB, 'max'])
+    }
+
+    if (run('flood')) {
+      const f = await flood(server.url)
+      console.log(
+        `flood: ${f.logins} wrong logins from ${FLOOD_ADDRESSES} addresses in ${FLOOD_MS / 1000} s (${f.failed} without an answer); answers:`,
+      )
+      for (const [msg, n] of Object.entries(f.answers).sort((a, b) => b[1] - a[1])) console.log(`  ${n}\t${msg}`)
+      console.log(
+        `GET / meanwhile: p50 ${f.indexP50.toFixed(1)} ms, p99 ${f.indexP99.toFixed(1)} ms over ${f.samples} requests; asset p99 ${f.assetP99.toFixed(1)} ms`,
+      )
+      rows.push(['GET / p99 under a login flood (ms)', +f.indexP99.toFixed(1), budgets.floodIndexP99Ms, 'max'])
+    }
+  } finally {
+    await server.stop()
+  }
 }
 
 if (process.argv[2] === '--flood') {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertUser, issueToken } from './auth'
+import { insertUser } from './auth'
 import { DEMO_BUYER } from './db/catalogue-seed'
 import { LOVE_PRODUCTS_MIN } from './db/aid-help-seed'
 import { userIdByPhone } from './db/seed'
 import type { Envelope } from './envelope'
-import { balanceOf, MSG_BALANCE_LOW, postBill } from './ledger'
+import { balanceOf, MSG_BALANCE_LOW } from './ledger'
 import { caseById, closeCase, MSG_BAD_CASE, MSG_HELP_ENDED, MSG_HELP_NOT_STARTED, MSG_NO_CASE, type Programme } from './routes/aid'
 import {
   MSG_BAD_MONEY,
@@ -19,7 +19,7 @@ import { overStock } from './routes/cart'
 import { MSG_BAD_PAY_TYPE, MSG_CART_CHANGED, MSG_NOT_HERE } from './routes/checkout'
 import { MSG_ENTER_KEYWORD, MSG_NO_PRODUCT } from './routes/product'
 import { MSG_AID_NO_REFUND, requestRefund } from './routes/refund'
-import { startTestServer, type TestServer } from './testing'
+import { addBuyer, startTestServer, type TestBuyer, type TestServer } from './testing'
 
 let s: TestServer
 
@@ -43,25 +43,8 @@ const helpsOf = (caseId: number) =>
 const billSum = (userId: number) => one<{ n: number }>('SELECT coalesce(sum(amount_fen), 0) AS n FROM bills WHERE user_id = ?', userId).n
 
 let nextPhone = 13600000000
-interface User {
-  id: number
-  token: string
-  addressId: number
-}
 /** A user of its own with a default address and `balanceFen` in the ledger. */
-function newUser(balanceFen = 0): User {
-  const now = s.clock.now()
-  const id = insertUser(s.db, { phone: String(nextPhone++), passwordHash: 'x', now })
-  const addressId = Number(
-    s.db
-      .prepare(
-        "INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '李四', '13912345678', '湖南省', '长沙市', '岳麓区', '麓山路 1 号', 1, ?)",
-      )
-      .run(id, now).lastInsertRowid,
-  )
-  if (balanceFen) s.db.transaction(() => postBill(s.db, { userId: id, amountFen: balanceFen, kind: 'recharge', ref: 'test', now }))()
-  return { id, token: issueToken(s.db, id, now), addressId }
-}
+const newUser = (balanceFen = 0) => addBuyer(s.db, s.clock.now(), String(nextPhone++), balanceFen)
 
 const shopId = () => one<{ id: number }>('SELECT id FROM shops ORDER BY id LIMIT 1').id
 const cateId = () => one<{ id: number }>('SELECT id FROM categories WHERE level = 3 ORDER BY id LIMIT 1').id
@@ -95,13 +78,13 @@ const sandboxId = (data: Record<string, unknown>) =>
   typeof data.prepayid === 'string' ? data.prepayid : new URLSearchParams(String(data.payInfo)).get('sandbox_id')!
 const confirmPay = (id: string) => fetch(`${s.url}/sandbox/pay/${id}/confirm`, { method: 'POST' }).then((r) => r.json() as Promise<Envelope>)
 
-const loveBuy = (u: User, productId: number, caseId: number | string, num = 1) =>
+const loveBuy = (u: TestBuyer, productId: number, caseId: number | string, num = 1) =>
   s.post<{ cart_id: number }>('ygdb/love_now_buy', { productId, unique: '', cartNum: num, ygdb_id: caseId }, u.token)
-const stockBuy = (u: User, productId: number, caseId: number | string, num = 1) =>
+const stockBuy = (u: TestBuyer, productId: number, caseId: number | string, num = 1) =>
   s.post<{ cart_id: number }>('stock_help/stock_now_buy', { productId, unique: '', cartNum: num, stock_help_id: caseId }, u.token)
 
 /** From a buy-now entry to a created order; answers the create envelope and the order's number. */
-async function checkout(u: User, cartId: number, payType = 'yue') {
+async function checkout(u: TestBuyer, cartId: number, payType = 'yue') {
   const conf = await s.post<{ orderKey: string }>('product/confirm', { cart_id: cartId }, u.token)
   expect(conf.code).toBe(200)
   const created = await s.post<Record<string, unknown>>(
@@ -113,13 +96,13 @@ async function checkout(u: User, cartId: number, payType = 'yue') {
   return { created, no }
 }
 
-async function buyFor(u: User, programme: 'buy' | 'stock', productId: number, caseId: number, num = 1, payType = 'yue') {
+async function buyFor(u: TestBuyer, programme: 'buy' | 'stock', productId: number, caseId: number, num = 1, payType = 'yue') {
   const r = await (programme === 'buy' ? loveBuy : stockBuy)(u, productId, caseId, num)
   expect(r).toMatchObject({ code: 200 })
   return checkout(u, r.data.cart_id, payType)
 }
 
-const donate = (u: User, caseId: number | string, money: string, payType = 'yue', companyId: number | string = 0) =>
+const donate = (u: TestBuyer, caseId: number | string, money: string, payType = 'yue', companyId: number | string = 0) =>
   s.post<Record<string, unknown> | null>('illness_help/donate', { id: caseId, money, pay_type: payType, company_id: companyId }, u.token)
 
 describe('the charity supermarket', () => {

@@ -2,8 +2,10 @@
 // logged-in user.
 
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { headerOf } from './body'
 import { defaultConfig, type Config } from './config'
 import type { AppContext, Db } from './context'
+import { prepared } from './db/search'
 import { ApiError, MSG_NOT_LOGGED_IN, NOT_LOGGED_IN } from './envelope'
 
 export interface User {
@@ -150,15 +152,16 @@ export function revokeTokens(db: Db, userId: number): void {
 /** The user of a live token. */
 export function userByToken(db: Db, token: string, now = Date.now(), ttlMs = tokenPolicy(defaultConfig).ttlMs): User | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?')
-    .get(tokenHash(token), now - ttlMs) as User | undefined
+  return prepared(db, 'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?').get(
+    tokenHash(token),
+    now - ttlMs,
+  ) as User | undefined
 }
 
 /** The user of the request's `token` header; a missing, empty, unknown or expired token answers -1 "请先登录". */
 export function requireUser(c: AppContext): User {
   const { db, config, clock } = c.get('deps')
-  const user = userByToken(db, c.req.header(TOKEN_HEADER) ?? '', clock.now(), tokenPolicy(config).ttlMs)
+  const user = userByToken(db, headerOf(c, TOKEN_HEADER) ?? '', clock.now(), tokenPolicy(config).ttlMs)
   if (!user) throw new ApiError(MSG_NOT_LOGGED_IN, NOT_LOGGED_IN)
   return user
 }
@@ -169,6 +172,6 @@ export function requireUser(c: AppContext): User {
  * sent but unknown answers -1 "请先登录", so the client learns its login expired.
  */
 export function optionalUser(c: AppContext): User | undefined {
-  const token = c.req.header(TOKEN_HEADER) ?? ''
+  const token = headerOf(c, TOKEN_HEADER) ?? ''
   return token === '' ? undefined : requireUser(c)
 }

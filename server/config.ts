@@ -71,6 +71,8 @@ export interface Config {
   seedProducts: number
   /** Customizations in the seed: 0 keeps the hand-written ones; a larger number adds generated listed ones up to it (benchmarks). */
   seedCustomizations: number
+  /** Rows the demo accounts own in each of their lists (orders, messages, favourites, bills, aid cases, posts, goods...): 0 adds none (benchmarks). */
+  seedUserRows: number
   /** How long an unpaid order keeps its reserved stock before it is cancelled. */
   paymentWindowMinutes: number
   /** How long the order key of a checkout may be used to create its orders. */
@@ -121,6 +123,7 @@ export const defaultConfig: Config = {
   ffmpegPath: '',
   seedProducts: 0,
   seedCustomizations: 0,
+  seedUserRows: 0,
   paymentWindowMinutes: 30,
   orderKeyTtlMinutes: 60,
   vipPrice: '365.00',
@@ -210,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     ffmpegPath: textSetting(env, 'FFMPEG_PATH', defaultConfig.ffmpegPath),
     seedProducts: intSetting(env, 'SEED_PRODUCTS', defaultConfig.seedProducts, 0),
     seedCustomizations: intSetting(env, 'SEED_CUSTOMIZATIONS', defaultConfig.seedCustomizations, 0),
+    seedUserRows: intSetting(env, 'SEED_USER_ROWS', defaultConfig.seedUserRows, 0),
     paymentWindowMinutes: intSetting(env, 'PAYMENT_WINDOW_MINUTES', defaultConfig.paymentWindowMinutes, 1),
     orderKeyTtlMinutes: intSetting(env, 'ORDER_KEY_TTL_MINUTES', defaultConfig.orderKeyTtlMinutes, 1),
     vipPrice: priceSetting(env, 'VIP_PRICE', defaultConfig.vipPrice),

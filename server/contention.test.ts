@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertUser, issueToken } from './auth'
+import { insertUser } from './auth'
 import type { Db } from './context'
 import { migrate } from './db'
 import { cartIdsMigration } from './db/cart-ids-schema'
@@ -25,7 +25,7 @@ import { TRANSITIONS } from './routes/order'
 import { MSG_REFUND_PENDING } from './routes/refund'
 import { MSG_WITHDRAW_OVER } from './routes/wallet'
 import { MSG_PAYMENT_CANCELLED } from './sandbox/payments'
-import { postForm, startTestServer, type TestServer } from './testing'
+import { addBuyer, postForm, startTestServer, type TestBuyer, type TestServer } from './testing'
 
 let s: TestServer
 let proof: string
@@ -45,28 +45,15 @@ const one = <T = Record<string, number>>(sql: string, ...args: unknown[]) => s.d
 const all = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => s.db.prepare(sql).all(...args) as T[]
 const times = <T>(n: number, f: (k: number) => T): T[] => Array.from({ length: n }, (_, k) => f(k))
 
-interface User {
-  id: number
-  token: string
-  addressId: number
-}
+type User = TestBuyer
 
 /** The users this file made: the checks below look at their orders, keys, bills and donations. */
 const mine: number[] = []
 let nextPhone = 13300000000
 function newUser(balanceFen = 0): User {
-  const now = s.clock.now()
-  const id = insertUser(s.db, { phone: String(nextPhone++), passwordHash: 'x', now })
-  const addressId = Number(
-    s.db
-      .prepare(
-        "INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '赵六', '13912345678', '四川省', '成都市', '武侯区', '人民南路 3 号', 1, ?)",
-      )
-      .run(id, now).lastInsertRowid,
-  )
-  if (balanceFen) s.db.transaction(() => postBill(s.db, { userId: id, amountFen: balanceFen, kind: 'recharge', ref: 'test', now }))()
-  mine.push(id)
-  return { id, token: issueToken(s.db, id, now), addressId }
+  const u = addBuyer(s.db, s.clock.now(), String(nextPhone++), balanceFen)
+  mine.push(u.id)
+  return u
 }
 
 /** A product of its own without variants, copied from a seeded plain one, so no other test moves its stock. */

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertUser, issueToken } from './auth'
 import { DEMO_BUYER } from './db/catalogue-seed'
 import { MSG_FOREIGN_FORM } from './dev/forms'
 import type { Envelope } from './envelope'
 import { MSG_NOT_LOGGED_IN, MSG_NO_ENDPOINT } from './envelope'
-import { balanceOf, postBill } from './ledger'
+import { balanceOf } from './ledger'
 import { MSG_BAD_PAY_TYPE } from './routes/checkout'
 import { CARRIERS, MSG_BAD_CARRIER, MSG_BAD_NU, ROAD_HOURS } from './routes/logistics'
 import { MSG_NO_ORDER, MSG_ORDER_CLOSED, STATUS_VIEW, transition, TRANSITIONS, type OrderStatus } from './routes/order'
 import { MSG_AID_NO_REFUND, MSG_BAD_PROOF, MSG_ENTER_REASON, MSG_NEED_PROOF, MSG_REFUND_PENDING, MSG_TOO_MANY_PROOFS } from './routes/refund'
 import { verifyPayParams, type AliPayParams, type WxPayParams } from './sandbox/payments'
-import { postForm, startTestServer, type TestServer } from './testing'
+import { addBuyer, postForm, startTestServer, type TestServer } from './testing'
 
 let s: TestServer
 let proof: string
@@ -33,17 +32,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 let nextPhone = 13600000000
-function newUser(balanceFen = 0): { id: number; token: string } {
-  const now = s.clock.now()
-  const id = insertUser(s.db, { phone: String(nextPhone++), passwordHash: 'x', now })
-  s.db
-    .prepare(
-      "INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '王五', '13912345678', '陕西省', '西安市', '碑林区', '南大街 2 号', 1, ?)",
-    )
-    .run(id, now)
-  if (balanceFen) s.db.transaction(() => postBill(s.db, { userId: id, amountFen: balanceFen, kind: 'recharge', ref: 'test', now }))()
-  return { id, token: issueToken(s.db, id, now) }
-}
+const newUser = (balanceFen = 0) => addBuyer(s.db, s.clock.now(), String(nextPhone++), balanceFen)
 
 /** A product of its own for each order: an order another test left unpaid may give stock back when its window ends. */
 function product(stock = 100, priceFen = 1000): number {
@@ -448,9 +437,9 @@ describe('the order list and detail', () => {
     expect(r.data.order_info).toMatchObject({
       order_id: o.no,
       _status: STATUS_VIEW.shipped,
-      real_name: '王五',
+      real_name: '张三',
       user_phone: '13912345678',
-      user_address: '陕西省西安市碑林区 南大街 2 号',
+      user_address: '陕西省西安市雁塔区 科技路 1 号',
       shop_info: { shop_name: expect.any(String), mobile: expect.any(String), logo: expect.stringMatching(/^http/) },
       total_price: '10.00',
       ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertUser, issueToken } from './auth'
 import { DEMO_BUYER } from './db/catalogue-seed'
 import { DEMO_BALANCE_FEN } from './db/orders-seed'
 import type { Envelope } from './envelope'
@@ -19,7 +18,7 @@ import {
 } from './routes/checkout'
 import { MSG_ORDER_CLOSED, transition } from './routes/order'
 import { verifyPayParams, type AliPayParams, type WxPayParams } from './sandbox/payments'
-import { startTestServer, type TestServer } from './testing'
+import { addBuyer, startTestServer, type TestServer } from './testing'
 
 let s: TestServer
 
@@ -32,19 +31,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 let nextPhone = 13500000000
 /** A user of its own with a default address and `balanceFen` in the ledger. */
-function newUser(balanceFen = 0): { id: number; token: string; addressId: number } {
-  const now = s.clock.now()
-  const id = insertUser(s.db, { phone: String(nextPhone++), passwordHash: 'x', now })
-  const addressId = Number(
-    s.db
-      .prepare(
-        "INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '张三', '13912345678', '陕西省', '西安市', '雁塔区', '科技路 1 号', 1, ?)",
-      )
-      .run(id, now).lastInsertRowid,
-  )
-  if (balanceFen) s.db.transaction(() => postBill(s.db, { userId: id, amountFen: balanceFen, kind: 'recharge', ref: 'test', now }))()
-  return { id, token: issueToken(s.db, id, now), addressId }
-}
+const newUser = (balanceFen = 0) => addBuyer(s.db, s.clock.now(), String(nextPhone++), balanceFen)
 
 // Each call takes products no earlier test has touched: an order another test left unpaid may
 // give its stock back (when its window runs out) to the product it reserved from.

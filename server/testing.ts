@@ -10,11 +10,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Hono } from 'hono'
 import { createApp } from './app'
+import { insertUser, issueToken } from './auth'
 import { defaultConfig, type Config } from './config'
 import type { AppEnv, Clock, Db, Deps } from './context'
 import { openDataDb } from './db'
 import { seed } from './db/seed'
 import type { Envelope } from './envelope'
+import { postBill } from './ledger'
 
 /** Real time plus an offset that tests push forward. */
 export interface TestClock extends Clock {
@@ -164,4 +166,26 @@ export function decodePng(png: Buffer): { width: number; height: number; rgb: Ui
     }
   }
   return { width, height, rgb }
+}
+
+export interface TestBuyer {
+  id: number
+  token: string
+  addressId: number
+}
+
+/** A logged-in user of its own with a default address and `balanceFen` in the ledger, ready to buy. */
+export function addBuyer(db: Db, now: number, phone: string, balanceFen = 0): TestBuyer {
+  return db.transaction((): TestBuyer => {
+    const id = insertUser(db, { phone, passwordHash: 'x', now })
+    const addressId = Number(
+      db
+        .prepare(
+          "INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, '张三', '13912345678', '陕西省', '西安市', '雁塔区', '科技路 1 号', 1, ?)",
+        )
+        .run(id, now).lastInsertRowid,
+    )
+    if (balanceFen) postBill(db, { userId: id, amountFen: balanceFen, kind: 'recharge', ref: 'test', now })
+    return { id, token: issueToken(db, id, now), addressId }
+  })()
 }

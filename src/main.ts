@@ -18,5 +18,6 @@ const container = startWebContainer({
   modules: webModules,
   rootPage: 'root',
   preload: likelyNext,
+  warmAll: true,
 })
 container.openDeepLink()

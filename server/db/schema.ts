@@ -6,6 +6,7 @@ import type { Db } from '../context'
 import { addressMigration } from './address-schema'
 import { cartIdsMigration } from './cart-ids-schema'
 import { jobMigration } from './job-schema'
+import { listMigration } from './list-schema'
 import { aidMigration } from './aid-schema'
 import { customMigration } from './custom-schema'
 import { agentMigration } from './agent-schema'
@@ -96,4 +97,5 @@ export const migrations: Migration[] = [
   jobMigration,
   customMigration,
   cartIdsMigration,
+  listMigration,
 ]

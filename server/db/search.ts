@@ -2,7 +2,9 @@
 // name's characters and pairs of neighbouring characters as hex tokens: a
 // keyword of one character looks up that character, a longer one the AND of its
 // pairs; the hits are then checked for the keyword itself, so the answer is
-// exactly the names that contain it. The first pages of sorted hits are
+// exactly the names that contain it. Each document also holds its shop (s<id>)
+// and type (t<type>) as tokens, so a search within one shop or one type asks
+// the index for those products alone. The first pages of sorted hits are
 // cached per keyword and order, with the columns a product tile shows, until
 // the catalogue version (raised by the same triggers) moves: a repeated
 // search then reads no table but that version.
@@ -69,19 +71,27 @@ export interface TileRow {
   sales: number
 }
 
-function searchSql(sort: ProductSort, inShop: boolean, limit: number): string {
+function searchSql(sort: ProductSort, inShop: boolean, ofType: boolean, limit: number): string {
   return `SELECT ${TILE} FROM product_grams g JOIN products p ON p.id = g.rowid
-    WHERE product_grams MATCH ? AND p.is_show = 1 AND instr(lower(p.product_name), lower(?)) > 0${inShop ? ' AND p.shop_id = ?' : ''}
+    WHERE product_grams MATCH ? AND p.is_show = 1 AND instr(lower(p.product_name), lower(?)) > 0${inShop ? ' AND p.shop_id = ?' : ''}${ofType ? ' AND p.product_type = ?' : ''}
     ORDER BY ${ORDER_BY[sort]} ${limitOffset(limit)}`
 }
 
 /** Results kept per search: the first 20 pages of 10. Later pages are asked of the database each time. */
 const CACHED_ROWS = 200
-const CACHED_SEARCHES = 256
+/**
+ * Rows kept over all searches (a tile row is about 200 bytes): the searches within shops are many and most
+ * find few products, so the bound is on rows rather than on searches.
+ */
+const CACHED_ROWS_TOTAL = 100_000
+/** A search that found nothing still holds its key. */
+const weightOf = (rows: TileRow[]) => rows.length + 1
 
 interface Cache {
   version: number
   hits: Map<string, TileRow[]>
+  /** Rows over all of `hits`. */
+  rows: number
 }
 
 const caches = new WeakMap<Db, Cache>()
@@ -91,6 +101,8 @@ export interface SearchQuery {
   sort: ProductSort
   /** Only the products of this shop. */
   shopId?: number
+  /** Only the products of this type. */
+  productType?: number
   offset: number
   limit: number
 }
@@ -98,25 +110,30 @@ export interface SearchQuery {
 /** The visible products whose name contains `keyword`, in `sort` order, one page. */
 export function searchProducts(db: Db, q: SearchQuery): TileRow[] {
   const inShop = q.shopId !== undefined
+  const ofType = q.productType !== undefined
   const run = (limit: number, offset: number) => {
-    const match = gramsQuery(q.keyword)
-    return prepared(db, searchSql(q.sort, inShop, limit)).all(
-      ...(inShop ? [match, q.keyword, q.shopId, offset] : [match, q.keyword, offset]),
-    ) as TileRow[]
+    const match = [gramsQuery(q.keyword), ...(inShop ? [`"s${q.shopId}"`] : []), ...(ofType ? [`"t${q.productType}"`] : [])].join(' AND ')
+    const args = [match, q.keyword, ...(inShop ? [q.shopId] : []), ...(ofType ? [q.productType] : []), offset]
+    return prepared(db, searchSql(q.sort, inShop, ofType, limit)).all(...args) as TileRow[]
   }
 
   if (q.offset + q.limit > CACHED_ROWS) return run(q.limit, q.offset)
   const version = (prepared(db, 'SELECT n FROM catalogue_version WHERE id = 1').get() as { n: number }).n
   let cache = caches.get(db)
-  if (!cache || cache.version !== version) caches.set(db, (cache = { version, hits: new Map() }))
-  const key = `${q.sort}\u0000${q.shopId ?? ''}\u0000${q.keyword}`
+  if (!cache || cache.version !== version) caches.set(db, (cache = { version, hits: new Map(), rows: 0 }))
+  const key = `${q.sort}\u0000${q.shopId ?? ''}\u0000${q.productType ?? ''}\u0000${q.keyword}`
   let hits = cache.hits.get(key)
   if (hits) {
     // Most recently used last, so the oldest is dropped first.
     cache.hits.delete(key)
   } else {
     hits = run(CACHED_ROWS, 0)
-    if (cache.hits.size >= CACHED_SEARCHES) cache.hits.delete(cache.hits.keys().next().value as string)
+    cache.rows += weightOf(hits)
+    for (const [oldest, rows] of cache.hits) {
+      if (cache.rows <= CACHED_ROWS_TOTAL) break
+      cache.hits.delete(oldest)
+      cache.rows -= weightOf(rows)
+    }
   }
   cache.hits.set(key, hits)
   return hits.slice(q.offset, q.offset + q.limit)

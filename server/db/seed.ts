@@ -19,6 +19,7 @@ import { lifecycleStep } from './lifecycle-seed'
 import { memberStep } from './member-seed'
 import { ordersStep } from './orders-seed'
 import { profileStep } from './profile-seed'
+import { scaleStep } from './scale-seed'
 import { shopManageStep } from './shop-apply-seed'
 
 export interface SeedContext {
@@ -88,6 +89,8 @@ export const seedSteps: SeedStep[] = [
   aidHelpStep,
   jobStep,
   customStep,
+  // Last: it adds to what every step above made.
+  scaleStep,
 ]
 
 /** Runs the steps not yet run; answers their names. */

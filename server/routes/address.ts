@@ -6,6 +6,7 @@
 import { isPhone, requireUser } from '../auth'
 import type { Db, Family, Form } from '../context'
 import { endpoint } from '../context'
+import { prepared } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { idOf, MSG_BAD_ACTION } from './product'
 
@@ -68,7 +69,7 @@ const recordOf = (r: AddressRow): AddressRecord => ({
 
 /** The user's addresses: the default first, then the newest. */
 export function addressesOf(db: Db, userId: number): AddressRecord[] {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(userId) as AddressRow[]
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(userId) as AddressRow[]
   return rows.map(recordOf)
 }
 

@@ -276,8 +276,8 @@ const ownOf = (r: { id: number; status: number; real_name: string; target_fen: n
 export function helpedCases(db: Db, userId: number, programme: Programme, ended: boolean, limit: number, offset: number): OwnCase[] {
   const rows = prepared(
     db,
-    `SELECT c.id, c.status, c.real_name, c.target_fen, c.title, c.help_status, max(h.id) AS last_help FROM aid_helps h JOIN aid_cases c ON c.id = h.case_id
-     WHERE h.user_id = ? AND c.programme = ? AND (c.help_status = 2) = ? GROUP BY c.id ORDER BY last_help DESC ${limitOffset(limit)}`,
+    `SELECT c.id, c.status, c.real_name, c.target_fen, c.title, c.help_status FROM aid_helped k JOIN aid_cases c ON c.id = k.case_id
+     WHERE k.user_id = ? AND k.programme = ? AND k.ended = ? AND (c.help_status = 2) = k.ended ORDER BY k.last_help DESC ${limitOffset(limit)}`,
   ).all(userId, programme, ended ? 1 : 0, offset) as {
     id: number
     status: number
@@ -542,11 +542,10 @@ registerReviewKind({
 useStockApplications((db, productIds) => {
   const found = new Map<number, number>()
   if (!productIds.length) return found
-  const rows = db
-    .prepare(
-      `SELECT product_id, max(id) AS id FROM aid_cases WHERE programme = 'stock' AND product_id IN (${productIds.map(() => '?').join(', ')}) GROUP BY product_id`,
-    )
-    .all(...productIds) as { product_id: number; id: number }[]
+  const rows = prepared(
+    db,
+    `SELECT product_id, max(id) AS id FROM aid_cases WHERE programme = 'stock' AND product_id IN (SELECT value FROM json_each(?)) GROUP BY product_id`,
+  ).all(JSON.stringify(productIds)) as { product_id: number; id: number }[]
   for (const r of rows) found.set(r.product_id, r.id)
   return found
 })

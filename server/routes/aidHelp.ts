@@ -10,7 +10,7 @@
 import { requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { gramsQuery, limitOffset, ORDER_BY, prepared, TILE, type ProductSort, type TileRow } from '../db/search'
+import { limitOffset, ORDER_BY, prepared, searchProducts, TILE, type ProductSort, type TileRow } from '../db/search'
 import { ApiError } from '../envelope'
 import { postBill } from '../ledger'
 import { fenToText, textToFen } from '../money'
@@ -35,7 +35,8 @@ export const DONATION_PURPOSE = 'aid_donation'
 const BUY_NOW_TTL_MS = 24 * 60 * 60 * 1000
 
 const LOVE_SORTS: readonly ProductSort[] = ['sales_desc', 'price_asc']
-const LOVE = 'p.product_type = 1 AND p.is_show = 1'
+const LOVE_TYPE = 1
+const LOVE = `p.product_type = ${LOVE_TYPE} AND p.is_show = 1`
 
 const loveSortOf = (form: Form, field: string): ProductSort => {
   const v = form.text(field).trim()
@@ -48,14 +49,9 @@ function lovePage(db: Db, sort: ProductSort, paging: Paging): TileRow[] {
   ) as TileRow[]
 }
 
-/** Love products whose name contains the keyword: the name index narrows, instr() decides. */
+/** Love products whose name contains the keyword: the name search among the love products alone. */
 function loveSearch(db: Db, keyword: string, sort: ProductSort, paging: Paging): TileRow[] {
-  return prepared(
-    db,
-    `SELECT ${TILE} FROM product_grams g JOIN products p ON p.id = g.rowid
-     WHERE product_grams MATCH ? AND ${LOVE} AND instr(lower(p.product_name), lower(?)) > 0
-     ORDER BY ${ORDER_BY[sort]} ${limitOffset(paging.limit)}`,
-  ).all(gramsQuery(keyword), keyword, paging.offset) as TileRow[]
+  return searchProducts(db, { keyword, sort, productType: LOVE_TYPE, offset: paging.offset, limit: paging.limit })
 }
 
 // ---- buying for a case

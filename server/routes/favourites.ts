@@ -26,7 +26,7 @@ export const favouriteRoutes: Family = (api) => {
       const rows = prepared(
         deps.db,
         `SELECT ${TILE} FROM collections k JOIN products p ON p.id = k.product_id
-         WHERE k.user_id = ? AND p.is_show = 1 ORDER BY k.created_at DESC, p.id DESC LIMIT ${KEPT_LIST_MAX}`,
+         WHERE k.user_id = ? AND p.is_show = 1 ORDER BY k.created_at DESC, k.product_id DESC LIMIT ${KEPT_LIST_MAX}`,
       ).all(user.id) as TileRow[]
       const origin = originOf(c)
       return {

@@ -65,10 +65,11 @@ function goodsPage(db: Db, origin: string, kind: Kind, owner: Owner, form: Form)
   const { limit, offset } = pagingOf(form)
   const types = KIND_TYPES[kind].join(', ')
   const [whose, ownerId] = 'shopId' in owner ? ['p.shop_id = ?', owner.shopId] : ['p.agent_user_id = ?', owner.agentId]
+  // The display flag is written into the statement: bound, its plan could not pick the index of on or off display.
   const sql = `SELECT p.id, p.image, p.product_name, p.price FROM products p
-    WHERE ${whose} AND p.product_type IN (${types}) AND p.is_show = ?${keyword ? ' AND instr(lower(p.product_name), lower(?)) > 0' : ''}
+    WHERE ${whose} AND p.product_type IN (${types}) AND p.is_show = ${show}${keyword ? ' AND instr(lower(p.product_name), lower(?)) > 0' : ''}
     ORDER BY p.created_at DESC, p.id DESC ${limitOffset(limit)}`
-  const rows = prepared(db, sql).all(ownerId, show, ...(keyword ? [keyword] : []), offset) as {
+  const rows = prepared(db, sql).all(ownerId, ...(keyword ? [keyword] : []), offset) as {
     id: number
     image: string
     product_name: string

@@ -59,8 +59,9 @@ export const homeRoutes: Family = (api) => {
   )
 }
 
+/** The user's unread messages, as the triggers of unread_counts keep the number. */
 export function unreadMessages(db: Db, userId: number): number {
-  return (prepared(db, 'SELECT count(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n
+  return (prepared(db, 'SELECT n FROM unread_counts WHERE user_id = ?').get(userId) as { n: number } | undefined)?.n ?? 0
 }
 
 const SHARE_PAGE = `<!doctype html>

@@ -1,6 +1,6 @@
 // The user's messages: home/getMsgList pages them newest first, home/read marks
-// one read. The unread counts of the home and me tabs are counted from the same
-// rows (unreadMessages in ./home), so they drop at their next load.
+// one read. The unread counts of the home and me tabs are kept from the same
+// rows by triggers (unreadMessages in ./home), so they drop at their next load.
 
 import { requireUser } from '../auth'
 import type { Family } from '../context'

@@ -255,6 +255,22 @@ export function isAidOrder(db: Db, orderId: number): boolean {
   return prepared(db, 'SELECT 1 FROM order_items WHERE order_id = ? AND (ygdb_id <> 0 OR stock_help_id <> 0) LIMIT 1').get(orderId) !== undefined
 }
 
+/** Orders (of all users) whose number may be found through its trigrams before the user's own list is searched instead. */
+const GRAM_CANDIDATES = 200
+
+/**
+ * Whether a keyword is best looked up by the trigrams of the order numbers: three or more digits (order
+ * numbers are digits) found in few numbers. A part that many numbers share, such as a date, is matched on
+ * the index of the user's own orders instead: either way reads at most the candidates or the user's orders.
+ */
+function fewOrdersWith(db: Db, keyword: string): boolean {
+  if (!/^\d{3,}$/.test(keyword)) return false
+  const { n } = prepared(db, `SELECT count(*) AS n FROM (SELECT 1 FROM order_no_grams WHERE order_no LIKE ? LIMIT ${GRAM_CANDIDATES + 1})`).get(
+    `%${keyword}%`,
+  ) as { n: number }
+  return n <= GRAM_CANDIDATES
+}
+
 const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.shop_id, s.shop_name, s.logo AS shop_logo, o.total_num, o.total_fen
   FROM orders o JOIN shops s ON s.id = o.shop_id`
 
@@ -267,8 +283,13 @@ export const orderRoutes: Family = (api) => {
     const keyword = form.text('keyword').trim().slice(0, 32)
     expireOverdue(deps)
     const inList = statuses.map((s) => `'${s}'`).join(', ')
-    const byKeyword = keyword ? "AND o.order_no LIKE ? ESCAPE '\\'" : ''
-    const args: unknown[] = [user.id, ...(keyword ? [`%${likeEscape(keyword)}%`] : []), offset]
+    const byGrams = fewOrdersWith(deps.db, keyword)
+    const byKeyword = !keyword
+      ? ''
+      : byGrams
+        ? 'AND o.id IN (SELECT rowid FROM order_no_grams WHERE order_no LIKE ?)'
+        : "AND o.order_no LIKE ? ESCAPE '\\'"
+    const args: unknown[] = [user.id, ...(keyword ? [byGrams ? `%${keyword}%` : `%${likeEscape(keyword)}%`] : []), offset]
     const rows = prepared(
       deps.db,
       `${ORDER_SELECT} WHERE o.user_id = ? AND o.is_del = 0 AND o.status IN (${inList}) ${byKeyword} ORDER BY o.id DESC ${limitOffset(limit)}`,

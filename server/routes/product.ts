@@ -210,6 +210,11 @@ export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\$
 
 const SHOP_PRODUCTS_SHOWN = 3
 
+/** The visible products of a shop, as the triggers of shop_product_counts keep the number. */
+export function shopProductCount(db: Db, shopId: number): number {
+  return (prepared(db, 'SELECT n FROM shop_product_counts WHERE shop_id = ?').get(shopId) as { n: number } | undefined)?.n ?? 0
+}
+
 export const productRoutes: Family = (api) => {
   api.post(
     '/product/getCateByPid',
@@ -261,7 +266,7 @@ export const productRoutes: Family = (api) => {
         id: s.id,
         logo: mediaUrl(origin, s.logo),
         shop_name: s.shop_name,
-        product_num: (prepared(deps.db, 'SELECT count(*) AS n FROM products WHERE shop_id = ? AND is_show = 1').get(s.id) as { n: number }).n,
+        product_num: shopProductCount(deps.db, s.id),
         product_list: productPage(deps.db, origin, 'p.shop_id = ?', [s.id], 'sales_desc', { page: 1, limit: SHOP_PRODUCTS_SHOWN, offset: 0 }).map(
           (t) => ({
             id: t.id,

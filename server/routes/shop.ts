@@ -7,7 +7,7 @@ import { endpoint, originOf } from '../context'
 import { limitOffset, prepared, searchProducts } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl } from '../media/store'
-import { idOf, keywordOf, pagingOf, productPage, sortOf, tileOf } from './product'
+import { idOf, keywordOf, pagingOf, productPage, shopProductCount, sortOf, tileOf } from './product'
 
 export const MSG_BAD_SHOP = '店铺编号有误'
 export const MSG_NO_SHOP = '店铺不存在'
@@ -85,7 +85,7 @@ export const shopRoutes: Family = (api) => {
         business_license_img: picture(s.business_license_img),
         license_img: picture(s.license_img),
         shouquan_img: picture(s.shouquan_img),
-        product_num: (prepared(deps.db, 'SELECT count(*) AS n FROM products WHERE shop_id = ? AND is_show = 1').get(id) as { n: number }).n,
+        product_num: shopProductCount(deps.db, id),
       }
     }),
   )

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../core/context'
 import { amountAsNumber } from '../../core/kit/amount'
 import { idOf, isRecord, numberOf, recordOf, recordsOf, textOf, textsOf } from '../../core/kit/data'
 import { aidProgramme, detailReviewText, helpStateOf, progressOf, type HelpState, type ProgressTone } from '../../core/kit/aidProgrammes'
-import { PAY_TOAST_MS, payFlow, type PayType } from '../../core/kit/payFlow'
+import { PAY_TOAST_MS, askPayment, payFlow, type PayType } from '../../core/kit/payFlow'
 import { shareToChat } from '../../core/kit/share'
 import { LookPhoto } from '../../core/media/photo'
 
@@ -283,7 +283,9 @@ export function buy_help_detailModel(ctx: ScreenContext) {
       const tapped = await api.actionSheet({ title: PAY_SHEET.title, buttons: [...PAY_SHEET.buttons], cancelTitle: PAY_SHEET.cancelTitle })
       const payType = PAY_ORDER[tapped - 1]
       if (!payType) return
-      const res = await backend.postToken(DONATE, { money: state.money, id: caseId(), company_id: state.company_id, pay_type: payType })
+      const res = await askPayment(api, () =>
+        backend.postToken(DONATE, { money: state.money, id: caseId(), company_id: state.company_id, pay_type: payType }),
+      )
       if (res.code !== 200) return toast(res.msg)
       const announcePaid = payType === 'yue' ? () => api.toast({ msg: MSG.donated, duration: PAY_TOAST_MS, location: 'middle' }) : undefined
       const paid = await payFlow(api, payType, res, { announcePaid })

@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { isRecord, textOf } from '../../core/kit/data'
-import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
+import { PAGE_LIMIT, cachedViews, pagedList } from '../../core/kit/pagedList'
 import { aidBannerCarousel, aidProgramme, aidProgrammeName, caseCardOf, type CaseCard } from '../../core/kit/aidProgrammes'
 
 /** The city chooser answers with this event. */
@@ -34,6 +34,7 @@ export function buy_help_historyModel(ctx: ScreenContext) {
       }),
     toast,
   })
+  const caseViews = cachedViews(caseCardOf)
 
   const state = reactive({
     type,
@@ -44,7 +45,7 @@ export function buy_help_historyModel(ctx: ScreenContext) {
     /** Stock help has no tabs. */
     tabbed,
     carouselH: banners.height,
-    lists: computed(() => cases.state.items.map(caseCardOf).filter((c) => c.id !== '')),
+    lists: computed(() => caseViews(cases.state.items).filter((c) => c.id !== '')),
     page: computed(() => cases.state.page),
     isBottom: computed(() => cases.state.isBottom),
     empty: computed((): boolean => cases.state.loaded && !cases.state.loading && cases.state.items.length === 0),

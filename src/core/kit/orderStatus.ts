@@ -5,7 +5,7 @@
 
 import type { ScreenContext } from '../context'
 import { idOf, recordsOf } from './data'
-import { PAY_TYPES, payFlow } from './payFlow'
+import { PAY_TYPES, askPayment, payFlow } from './payFlow'
 
 export type OrderButton = 'cancel' | 'pay' | 'refund' | 'detail' | 'logistics' | 'confirm' | 'evaluate' | 'delete'
 export type OrderPlace = 'list' | 'detail'
@@ -116,7 +116,7 @@ export function orderActions(ctx: ScreenContext, reload: () => unknown): OrderAc
       const tapped = await api.actionSheet({ title: PAY_SHEET.title, cancelTitle: PAY_SHEET.cancelTitle, buttons: [...PAY_SHEET.buttons] })
       const payType = PAY_TYPES[tapped - 1]
       if (!payType) return false
-      const res = await backend.postToken(RE_PAY, { payType, order_id: orderId })
+      const res = await askPayment(api, () => backend.postToken(RE_PAY, { payType, order_id: orderId }))
       if (res.code !== 200) {
         toast(res.msg)
         return false

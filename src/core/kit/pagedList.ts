@@ -6,8 +6,11 @@
 // ignored (the same page is never asked twice), and the answer of a request
 // made before a restart is dropped (it belongs to the old filter). A failed
 // page is asked again at the next bottom touch instead of being skipped.
+//
+// The items are kept as received (a shallow list): a page appended to a long
+// list is a push, not hundreds of reactive records.
 
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { Envelope } from '../backend/envelope'
 import { recordsOf, type Rec } from './data'
 
@@ -46,7 +49,7 @@ export interface PagedList {
 
 export function pagedList(opts: PagedListOptions): PagedList {
   const pick = opts.pick ?? ((data: unknown) => data)
-  const state = reactive<PagedListState>({ items: [], page: 1, isBottom: false, loading: false, loaded: false })
+  const state = reactive<PagedListState>({ items: shallowReactive([]), page: 1, isBottom: false, loading: false, loaded: false })
   // Bumped by every restart and clear; an answer for an older run is dropped.
   let run = 0
   // The page the next bottom touch asks; 0 until a run starts.
@@ -70,7 +73,7 @@ export function pagedList(opts: PagedListOptions): PagedList {
   function clear() {
     run++
     next = 0
-    state.items = []
+    state.items = shallowReactive([])
     state.page = 1
     state.isBottom = false
     state.loading = false
@@ -90,4 +93,22 @@ export function pagedList(opts: PagedListOptions): PagedList {
       return ask(next)
     },
   }
+}
+
+/**
+ * Maps a list's items to their views, keeping the view of an item it has
+ * mapped before: a page appended makes views for its own items only, and the
+ * rows above keep the very objects they were rendered from.
+ */
+export function cachedViews<V>(view: (item: Rec, index: number) => V): (items: readonly Rec[]) => V[] {
+  const views = new WeakMap<Rec, V>()
+  return (items) =>
+    items.map((item, i) => {
+      let v = views.get(item)
+      if (v === undefined) {
+        v = view(item, i)
+        views.set(item, v)
+      }
+      return v
+    })
 }

@@ -20,6 +20,24 @@ export function isPayType(v: unknown): v is PayType {
   return typeof v === 'string' && (PAY_TYPES as readonly string[]).includes(v)
 }
 
+/** The progress indicator's title while the backend prepares (or, for the balance, makes) a payment. */
+export const PAYING_TEXT = '支付中...'
+
+/**
+ * Asks the backend for a payment under the progress indicator, and puts the
+ * indicator away as soon as the answer is in, whatever it says (the backend
+ * client always completes): the refusal's toast and the payment module's own
+ * sheet must not lie under a blocking indicator.
+ */
+export async function askPayment<T>(api: Pick<Container, 'showProgress' | 'hideProgress'>, ask: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+  api.showProgress({ title: PAYING_TEXT })
+  try {
+    return await ask()
+  } finally {
+    api.hideProgress()
+  }
+}
+
 export interface PayFlowOptions {
   /** Announces a payment that went through; the native toast by default (a few screens use their in-page box). */
   announcePaid?: (text: string) => void

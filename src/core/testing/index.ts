@@ -10,7 +10,7 @@ import type { ScreenContext } from '../context'
 import { createBackend } from '../backend/client'
 import { TestContainer, settle, type TestContainerOptions } from './testContainer'
 
-export { TestContainer, FakeClock, FakeBackend, settle, NO_ANSWER } from './testContainer'
+export { TestContainer, FakeClock, FakeBackend, settle, NO_ANSWER, TIMED_OUT } from './testContainer'
 export type { SentRequest, PendingChoice, TestContainerOptions } from './testContainer'
 export { FakeModules } from './fakeModules'
 

@@ -24,6 +24,7 @@ import type {
   WinOptions,
 } from '../container/types'
 import type { Modules } from '../modules/types'
+import { AJAX_ERROR, DEFAULT_TIMEOUT_S } from '../container/web/ajax'
 import { FakeModules } from './fakeModules'
 
 // ---------------------------------------------------------------- the clock
@@ -58,6 +59,8 @@ export class FakeClock {
   /** Runs every timer due within `ms`, in time order, settling promises between them. */
   async advance(ms: number) {
     const end = this.now + ms
+    // What a tap or an answer already set going runs now, before the time moves: its own timers count from now.
+    await settle()
     for (;;) {
       let next: Timer | undefined
       for (const t of this.timers.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t
@@ -106,9 +109,13 @@ export class FakeBackend {
   private answers = new Map<string, Answer[]>()
   private standing = new Map<string, Answer>()
   private fallback: { answer: Answer } | undefined
-  private waiting: { req: SentRequest; resolve: (r: AjaxResult) => void }[] = []
+  private waiting: { req: SentRequest; resolve: (r: AjaxResult) => void; held?: boolean }[] = []
 
-  constructor(private readonly base: string) {}
+  /** `clock` runs the container's time-out of the requests answered `TIMED_OUT`. */
+  constructor(
+    private readonly base: string,
+    private readonly clock?: FakeClock,
+  ) {}
 
   /** Every later call of `path` gets this envelope (or what `fn(req)` returns); calls already waiting get it now. */
   answer(path: string, answer: Answer): this {
@@ -188,18 +195,31 @@ export class FakeBackend {
 
   private release(path: string) {
     for (const w of [...this.waiting]) {
-      if (w.req.path !== path) continue
+      if (w.req.path !== path || w.held) continue
       const { found, answer } = this.take(path)
       if (!found) return
-      this.waiting.splice(this.waiting.indexOf(w), 1)
       const body = typeof answer === 'function' ? (answer as (r: SentRequest) => unknown)(w.req) : answer
-      w.resolve(body === NO_ANSWER ? { body: null, error: 'no answer' } : { body: structuredClone(body) })
+      if (body === TIMED_OUT && this.clock) {
+        // Still waiting, as far as the page can tell, until the container gives up on it.
+        w.held = true
+        const seconds = typeof w.req.timeout === 'number' && w.req.timeout > 0 ? w.req.timeout : DEFAULT_TIMEOUT_S
+        this.clock.add(() => {
+          if (!this.waiting.includes(w)) return
+          this.waiting.splice(this.waiting.indexOf(w), 1)
+          w.resolve({ body: null, error: AJAX_ERROR.timeout })
+        }, seconds * 1000)
+        continue
+      }
+      this.waiting.splice(this.waiting.indexOf(w), 1)
+      w.resolve(body === NO_ANSWER || body === TIMED_OUT ? { body: null, error: 'no answer' } : { body: structuredClone(body) })
     }
   }
 }
 
 /** An answer that never arrives usable: the connection dropped. */
 export const NO_ANSWER = Symbol('no answer')
+/** An answer that never arrives: the request waits until the container's time-out ends it, on the fake clock. */
+export const TIMED_OUT = Symbol('timed out')
 
 // ------------------------------------------------------------ the container
 
@@ -286,7 +306,7 @@ export class TestContainer implements Container {
     this.secure = new Map(Object.entries(opts.secure ?? {}))
     this.permissions = new Map(Object.entries(opts.permissions ?? {}) as [PermissionName, boolean][])
     this.grantOnRequest = opts.grantOnRequest ?? {}
-    this.backend = new FakeBackend(opts.baseUrl ?? 'myapi/')
+    this.backend = new FakeBackend(opts.baseUrl ?? 'myapi/', this.clock)
   }
 
   // ---- test controls
@@ -308,6 +328,11 @@ export class TestContainer implements Container {
 
   listening(name: string): boolean {
     return (this.listeners.get(name)?.length ?? 0) > 0
+  }
+
+  /** The names the page listens to, in the order it first did. */
+  get listened(): string[] {
+    return [...this.listeners.keys()].filter((name) => this.listening(name))
   }
 
   // ---- windows and frames

@@ -11,8 +11,22 @@ describe('rich-text sanitizer', () => {
     ['<p style="position:fixed;inset:0">cover</p>', '<p>cover</p>'],
     ['<form action="/x"><input name="p"></form>', ''],
     ['<svg><script>alert(1)</script></svg><p>a</p>', '<p>a</p>'],
+    // The app's own styles would lay it over the screen; its ids and names would shadow the app's.
+    ['<p class="hl-splash">系统维护中</p>', '<p>系统维护中</p>'],
+    ['<img id="app" name="cookie" src="a.png">', '<img src="a.png">'],
+    ['<dialog open>over</dialog><p>a</p>', 'over<p>a</p>'],
+    // A step in the page's history reads as a back press: it would close the window.
+    ['<a href="#top">up</a>', '<a>up</a>'],
+    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+    ['<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=alert(1)&gt;">', ''],
   ])('removes what could run or take over: %s', (dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean)
+  })
+
+  it('opens links in a tab of their own that cannot reach back into the app', () => {
+    expect(sanitizeHtml('<p><a href="https://h/x" target="_self">说明</a></p>')).toBe(
+      '<p><a href="https://h/x" target="_blank" rel="noopener noreferrer">说明</a></p>',
+    )
   })
 
   it('keeps the formatting of agreements and descriptions', () => {

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { idOf, numberOf, recordOf, recordsOf, textOf } from '../../core/kit/data'
-import { PAY_TYPES, payFlow, type PayType } from '../../core/kit/payFlow'
+import { PAY_TYPES, askPayment, payFlow, type PayType } from '../../core/kit/payFlow'
 
 export const SERVICES = 'personal/getServiceList'
 export const ADD = 'personal/addPersonal'
@@ -104,7 +104,7 @@ export function applyCustomizeModel(ctx: ScreenContext) {
     const payType: PayType | undefined = PAY_TYPES[tapped - 1]
     if (!payType) return false
     const chosen = state.lists[state.cur] ?? DEFAULT_PACKAGE
-    const res = await backend.postToken(ADD, { ...state.data, service_id: chosen.id, pay_type: payType })
+    const res = await askPayment(api, () => backend.postToken(ADD, { ...state.data, service_id: chosen.id, pay_type: payType }))
     if (res.code !== 200) {
       toast(res.msg)
       return false

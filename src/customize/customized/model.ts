@@ -91,6 +91,8 @@ export function customizedModel(ctx: ScreenContext) {
     page: 1,
     limit: LIST_LIMIT,
     lists: [placeholder()] as CustomSummary[],
+    /** The newest list request has been answered with a list (its empty state may show). */
+    loaded: false,
     banner_list: [] as CustomBanner[],
     recommendMT: 0,
     blockW: 0,
@@ -109,6 +111,7 @@ export function customizedModel(ctx: ScreenContext) {
       .slice(0, LIST_LIMIT)
       .map(summaryOf)
       .filter((c) => c.id !== '')
+    state.loaded = true
   }
 
   async function locate() {
@@ -195,6 +198,7 @@ export function customizedModel(ctx: ScreenContext) {
     state.cate_id = idOf(recordOf(value).id)
     state.page = 1
     state.lists = []
+    state.loaded = false
     void loadList()
   }
 

@@ -103,6 +103,8 @@ export function frame0Model(ctx: ScreenContext) {
     hot_product: [] as HomeProduct[],
     /** True once the first answer of `home/index` came, whatever it was. */
     loaded: false,
+    /** True once `home/index` answered with content: an empty block then says so. */
+    listed: false,
     topH: 0,
     carouselH: 0,
     activityH: 0,
@@ -169,6 +171,7 @@ export function frame0Model(ctx: ScreenContext) {
     if (mine !== asked) return
     state.loaded = true
     if (res.code !== 200) return toast(res.msg)
+    state.listed = true
     const d = recordOf(res.data)
     state.banner_list = recordsOf(d.banner_list)
       .map(bannerOf)

@@ -64,6 +64,8 @@ export function frame1Model(ctx: ScreenContext) {
     navIndex: 0,
     navs: [] as Category[],
     goods: [] as Category[],
+    /** The grid's categories have been answered (or there is no first level to ask them for). */
+    loaded: false,
     banner: [{ img: '', type: 0, pro_id: '' }] as CategoryBanner[],
   })
 
@@ -75,6 +77,7 @@ export function frame1Model(ctx: ScreenContext) {
     if (mine !== asked) return
     if (res.code !== 200) return toast(res.msg)
     state.goods = categoriesOf(res.data)
+    state.loaded = true
   }
 
   async function loadNavs() {
@@ -82,6 +85,7 @@ export function frame1Model(ctx: ScreenContext) {
     if (res.code !== 200) return toast(res.msg)
     state.navs = categoriesOf(res.data)
     if (state.navs.length > 0) await loadGoods(state.navs[0].id)
+    else state.loaded = true
   }
 
   async function loadBanner() {

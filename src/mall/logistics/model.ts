@@ -42,6 +42,8 @@ export function logisticsModel(ctx: ScreenContext) {
     }),
     carrierLine: computed((): string => `${state.postName || NO_CARRIER}：${state.postNum}`),
     top: api.statusBarHeight,
+    /** The tracking has been answered: no entries then means none yet. */
+    loaded: false,
   })
 
   async function load() {
@@ -57,6 +59,7 @@ export function logisticsModel(ctx: ScreenContext) {
       const context = textOf(e.context)
       return { key: String(i), context, time: textOf(e.time), height: entryHeight(context) }
     })
+    state.loaded = true
   }
 
   api.setStatusBarStyle({ style: 'dark', color: 'transparent' })

@@ -5,7 +5,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
+import { PAGE_LIMIT, cachedViews, pagedList } from '../../core/kit/pagedList'
 import { idOf, numberOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
 import { BUTTON_TEXT, isRefundable, orderActions, orderButtons, type OrderButton } from '../../core/kit/orderStatus'
 
@@ -95,12 +95,13 @@ export function orderListModel(ctx: ScreenContext) {
     fetch: (page) => backend.postToken(ORDER_LIST, { status: state.status, page, limit: PAGE_LIMIT, keyword: state.keyword }),
     toast,
   })
+  const orderViews = cachedViews(orderOf)
 
   const state = reactive({
     status: statusOf(api.pageParam.status),
     keyword: '',
     title: computed((): string => STATUSES.find((s) => s.status === state.status)?.title ?? ''),
-    lists: computed(() => orders.state.items.map(orderOf)),
+    lists: computed(() => orderViews(orders.state.items)),
     page: computed(() => orders.state.page),
     isBottom: computed(() => orders.state.isBottom),
     /** The empty state shows once nothing more is on its way. */

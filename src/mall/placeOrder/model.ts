@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { LOGIN_EXPIRED } from '../../core/backend/client'
 import { idOf, numberOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
-import { payFlow, type PayType } from '../../core/kit/payFlow'
+import { askPayment, payFlow, type PayType } from '../../core/kit/payFlow'
 import { addressOf, MY_ADDRESS_EVENT, type AddressRecord } from '../../core/kit/address'
 
 export const CONFIRM = 'product/confirm'
@@ -138,7 +138,7 @@ export function placeOrderModel(ctx: ScreenContext) {
     if (!address) return toast(NO_ADDRESS)
     state.paying = true
     const payType = state.payType
-    const res = await backend.postToken(CREATE, { orderKey: state.orderKey, payType, mark: state.mark, addressId: address.id })
+    const res = await askPayment(api, () => backend.postToken(CREATE, { orderKey: state.orderKey, payType, mark: state.mark, addressId: address.id }))
     if (res.code !== 200) {
       toast(res.msg)
       // The login rule opens the login and closes this window itself; no order was made.

@@ -4,7 +4,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { PAGE_LIMIT, pagedList } from '../../core/kit/pagedList'
+import { PAGE_LIMIT, cachedViews, pagedList } from '../../core/kit/pagedList'
 import { idOf, recordOf, recordsOf, textOf, type Rec } from '../../core/kit/data'
 
 /** Height of the header's bar below the status bar (AppHeader). */
@@ -39,6 +39,7 @@ export function sortListModel(ctx: ScreenContext) {
     pick: (data) => recordOf(data).product_list,
     toast,
   })
+  const productViews = cachedViews(productOf)
 
   const blockW = (api.winWidth - 30) / 2
   const state = reactive({
@@ -52,7 +53,7 @@ export function sortListModel(ctx: ScreenContext) {
     listH: api.winHeight - api.statusBarHeight - TITLE_BAR_H - TAB_ROW_H,
     blockW,
     imgH: blockW - 20,
-    lists: computed(() => products.state.items.map(productOf)),
+    lists: computed(() => productViews(products.state.items)),
     page: computed(() => products.state.page),
     isBottom: computed(() => products.state.isBottom),
     /** The empty state shows once nothing more is on its way. */

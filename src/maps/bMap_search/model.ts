@@ -36,6 +36,8 @@ export function bMap_searchModel(ctx: ScreenContext) {
     /** The phone's position, once located. */
     position: null as LonLat | null,
     results: [] as PlaceResult[],
+    /** A search has answered with its list (which may be empty). */
+    searched: false,
   })
   api.setStatusBarStyle({ style: 'dark', color: 'transparent' })
   const bMap = api.require('bMap')
@@ -64,7 +66,10 @@ export function bMap_searchModel(ctx: ScreenContext) {
     state.city = textOf(named.city)
     const mine = ++searches
     const near = await ask(() => bMap.searchNearby({ keyword: NEARBY_KEYWORD, lon, lat, radius: NEARBY_RADIUS }))
-    if (near && mine === searches) state.results = resultsOf(near)
+    if (near && mine === searches) {
+      state.results = resultsOf(near)
+      state.searched = true
+    }
   }
 
   void start()
@@ -81,6 +86,7 @@ export function bMap_searchModel(ctx: ScreenContext) {
     // Nothing found keeps the list as it was.
     if (found.length === 0) return void api.alert({ msg: MSG_NOT_FOUND })
     state.results = found.slice(0, PAGE_CAPACITY)
+    state.searched = true
   }
 
   async function pickCity() {

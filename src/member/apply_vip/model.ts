@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { IconName } from '../../core/ui/icons'
 import { flagOf, recordOf, textOf, type Rec } from '../../core/kit/data'
-import { PAY_TYPES, payFlow, type PayType } from '../../core/kit/payFlow'
+import { PAY_TYPES, askPayment, payFlow, type PayType } from '../../core/kit/payFlow'
 
 export const USER_INFO = 'user/getUserInfo'
 export const VIP_PRICE = 'user/getVipPrice'
@@ -90,7 +90,7 @@ export function apply_vipModel(ctx: ScreenContext) {
     const tapped = await api.actionSheet({ buttons: [...PAY_SHEET.buttons], cancelTitle: PAY_SHEET.cancelTitle })
     const payType: PayType | undefined = PAY_TYPES[tapped - 1]
     if (!payType) return false
-    const res = await backend.postToken(BUY_VIP, { pay_type: payType })
+    const res = await askPayment(api, () => backend.postToken(BUY_VIP, { pay_type: payType }))
     if (res.code !== 200) {
       toast(res.msg)
       return false

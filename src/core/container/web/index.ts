@@ -46,6 +46,8 @@ export interface WebContainerOptions {
   apiBase?: string
   /** Pages whose code is fetched in idle time after the start, so the first tap on them opens at once. */
   preload?: readonly string[]
+  /** After the preloads, every other screen's code too, one screen per idle period. */
+  warmAll?: boolean
 }
 
 export interface WebContainer {
@@ -220,7 +222,22 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
   whenIdle(() => {
     void ui.ready().catch(() => undefined)
     for (const page of opts.preload ?? []) if (Object.hasOwn(screens, page)) void loadScreen(page, screens[page]).catch(() => undefined)
+    if (opts.warmAll) warmRest()
   })
+
+  // The other screens, one per idle period, each once the one before has arrived (or failed): a first tap on
+  // any screen then finds its code here, and its window paints with the page in the frame of the tap
+  // instead of one round trip and one frame later.
+  function warmRest() {
+    const rest = Object.keys(screens).filter((name) => name !== opts.rootPage && !(opts.preload ?? []).includes(name))
+    const next = () => {
+      const name = rest.shift()
+      if (name === undefined) return
+      if (loadedScreens.has(name)) return next()
+      whenIdle(() => void loadScreen(name, screens[name]).then(next, next))
+    }
+    next()
+  }
 
   return {
     root,
@@ -228,8 +245,10 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
       const link = parseDeepLink(search, (name) => Object.hasOwn(screens, name) && name !== opts.rootPage)
       if (link.kind === 'refused') ui.toast({ msg: link.message, duration: 3000, location: 'middle' })
       if (link.kind === 'open') {
-        if (search === startSearch) history.useUrlForNext(startHref)
-        stack.openWin(rootWin.page, { name: link.page, page: link.page, pageParam: link.pageParam })
+        const atStart = search === startSearch
+        if (atStart) history.useUrlForNext(startHref)
+        // The window the app starts with is there at once, over a home tab that is then never painted.
+        stack.openWin(rootWin.page, { name: link.page, page: link.page, pageParam: link.pageParam }, !atStart)
       }
       return link
     },

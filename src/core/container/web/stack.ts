@@ -232,11 +232,12 @@ export function createStack(view: StackView, rootName: string, hooks: StackHooks
       return openWindow({ name: rootName, page, pageParam }, false)
     },
 
-    openWin(from: PageRec, opts: WinOptions) {
+    /** `animate` false: the window is there at once (the window a link starts the app with). */
+    openWin(from: PageRec, opts: WinOptions, animate = true) {
       if (!from.alive) return
       if (!opts || typeof opts.name !== 'string' || opts.name === '') return warn('openWin needs a name')
       if (opts.name === rootName) return warn('the root window is opened once at start')
-      openWindow(opts, true)
+      openWindow(opts, animate)
     },
 
     closeWin(from: PageRec, name?: string) {

@@ -26,6 +26,20 @@ export function createDomView(deps: DomViewDeps) {
   const layerEls = new Map<LayerRec, HTMLElement>()
   const pageEls = new Map<PageRec, HTMLElement>()
   const mounted = new Map<PageRec, MountedPage>()
+  /** Windows still sliding in: the window below shows around them until they stand. */
+  const entering = new Set<WinRec>()
+  let order: readonly WinRec[] = []
+
+  // A window under one that stands in place is covered whole (windows are opaque and full size): it is not
+  // rendered until it is uncovered, so a frame costs what the top window costs, however deep the stack.
+  function markCovered() {
+    order.forEach((w, i) =>
+      winEls.get(w)?.classList.toggle(
+        'hl-covered',
+        order.slice(i + 1).some((u) => !entering.has(u)),
+      ),
+    )
+  }
 
   function unmount(page: PageRec) {
     const m = mounted.get(page)
@@ -74,7 +88,16 @@ export function createDomView(deps: DomViewDeps) {
       el.dataset.win = win.name
       if (animate && !deps.reducedMotion()) {
         el.classList.add('hl-enter')
-        el.addEventListener('animationend', () => el.classList.remove('hl-enter'), { once: true })
+        entering.add(win)
+        el.addEventListener(
+          'animationend',
+          () => {
+            el.classList.remove('hl-enter')
+            entering.delete(win)
+            markCovered()
+          },
+          { once: true },
+        )
       }
       deps.screen.appendChild(el)
       winEls.set(win, el)
@@ -83,6 +106,7 @@ export function createDomView(deps: DomViewDeps) {
     windowClosed(win, pages) {
       const el = winEls.get(win)
       winEls.delete(win)
+      entering.delete(win)
       for (const layer of win.layers) layerEls.delete(layer)
       if (!el) return pages.forEach(unmount)
       // Gone at once for the app and for queries; the layer only slides away.
@@ -100,6 +124,8 @@ export function createDomView(deps: DomViewDeps) {
     },
 
     windowsOrdered(wins) {
+      order = [...wins]
+      markCovered()
       wins.forEach((w, i) => {
         const el = winEls.get(w)
         if (!el) return

@@ -188,3 +188,92 @@ describe('web container', () => {
     expect(localStorage.getItem('helan:token')).toBe('abc')
   })
 })
+
+describe('web container: rendering cost', () => {
+  const layer = (win: string) => document.querySelector<HTMLElement>(`.hl-screen > [data-win="${win}"]`)!
+  const covered = (win: string) => layer(win).classList.contains('hl-covered')
+  const stand = (win: string) => layer(win).dispatchEvent(new Event('animationend'))
+
+  function start(opts: { warmAll?: boolean; screens?: ScreenTable } = {}) {
+    document.body.innerHTML = '<div id="app"></div>'
+    const apis = new Map<string, Container>()
+    const page = (name: string) => async () => ({
+      default: defineComponent({
+        setup() {
+          const c = useScreen()
+          apis.set(c.api.winName, c.api)
+          return () => h('p', name)
+        },
+      }),
+    })
+    const c = startWebContainer({
+      mount: document.getElementById('app')!,
+      screens: opts.screens ?? { root: page('root'), a: page('a'), b: page('b') },
+      rootPage: 'root',
+      modules: {},
+      warmAll: opts.warmAll,
+    })
+    return { c, api: (win: string) => apis.get(win)! }
+  }
+
+  it('leaves a window unrendered while one standing above covers it, and renders it again the moment it is uncovered', async () => {
+    const w = start()
+    await settle()
+    w.api('root').openWin({ name: 'a' })
+    await settle()
+    // Still sliding in: the root shows around it.
+    expect(covered('root')).toBe(false)
+    stand('a')
+    expect(covered('root')).toBe(true)
+
+    w.api('a').openWin({ name: 'b' })
+    await settle()
+    expect([covered('root'), covered('a'), covered('b')]).toEqual([true, false, false])
+    stand('b')
+    expect([covered('root'), covered('a'), covered('b')]).toEqual([true, true, false])
+
+    w.api('b').closeWin()
+    expect([covered('root'), covered('a')]).toEqual([true, false])
+    w.api('a').closeWin()
+    expect(covered('root')).toBe(false)
+  })
+
+  it('shows the window the app is started with at once, and slides in the ones linked later', async () => {
+    history.replaceState(null, '', '/?win=a')
+    try {
+      const w = start()
+      w.c.openDeepLink()
+      await settle()
+      expect(layer('a').classList.contains('hl-enter')).toBe(false)
+      expect(covered('root')).toBe(true)
+      w.c.openDeepLink('?win=b')
+      expect(layer('b').classList.contains('hl-enter')).toBe(true)
+    } finally {
+      history.replaceState(null, '', '/')
+    }
+  })
+
+  it('fetches every other screen in idle time, one after the other, going on past one that fails', async () => {
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
+    try {
+      const loads: string[] = []
+      let inFlight = 0
+      let most = 0
+      const lazy =
+        (name: string, fail = false) =>
+        async () => {
+          loads.push(name)
+          most = Math.max(most, ++inFlight)
+          await new Promise((r) => setTimeout(r, 0))
+          inFlight--
+          if (fail) throw new Error('offline')
+          return { default: defineComponent({ render: () => h('p', name) }) }
+        }
+      start({ warmAll: true, screens: { root: lazy('root'), a: lazy('a'), b: lazy('b', true), c: lazy('c') } })
+      await vi.waitFor(() => expect(loads).toEqual(['root', 'a', 'b', 'c']))
+      expect(most).toBe(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

@@ -26,6 +26,9 @@ const Host = defineComponent({
       h('div', {
         ref: el,
         class: 'hl-map-view',
+        // A landmark of its own: the view lies outside the page's main content.
+        role: 'region',
+        'aria-label': '地图',
         style: {
           position: 'absolute',
           left: `${props.rect.x}px`,
