@@ -171,6 +171,8 @@ async function lighthouseRun(url: string, port: number): Promise<LighthouseRun> 
 
 export interface LighthousePage {
   name: string
+  /** The screen the page shows. */
+  screen: string
   url: string
   /** Why the page cannot be scored; null when it can. */
   gap: string | null
@@ -227,26 +229,29 @@ export async function lighthousePages(
   }
   const base = server.url
   return [
-    { name: 'home tab (/)', url: base + '/', gap: null },
+    { name: 'home tab (/)', screen: 'frame0', url: base + '/', gap: null },
     {
       name: 'category list (sortList)',
+      screen: 'sortList',
       url: link(base, 'sortList', category ? { id: category.id, name: category.name } : undefined),
       gap: category ? null : 'the seeded database has no second-level category',
     },
     {
       name: `product detail (id ${opts.productId ?? '?'})`,
+      screen: 'productDetail',
       url: link(base, 'productDetail', { id: opts.productId }),
       gap: opts.productId === null ? 'the seeded database has no product' : null,
     },
-    { name: 'cart (frame3)', url: link(base, 'frame3'), gap: noLogin, storage: loggedIn },
+    { name: 'cart (frame3)', screen: 'frame3', url: link(base, 'frame3'), gap: noLogin, storage: loggedIn },
     {
       name: 'checkout (placeOrder)',
+      screen: 'placeOrder',
       url: link(base, 'placeOrder', { cart_id: String(cartId ?? ''), from: 'cart' }),
       gap: noLogin ?? (cartId === null ? 'no cart entry could be added' : null),
       storage: loggedIn,
     },
-    { name: 'me tab (frame4)', url: link(base, 'frame4'), gap: noLogin, storage: loggedIn },
-    { name: 'aid zone (aid)', url: link(base, 'aid'), gap: null },
-    { name: 'customization home (customized)', url: link(base, 'customized'), gap: null },
+    { name: 'me tab (frame4)', screen: 'frame4', url: link(base, 'frame4'), gap: noLogin, storage: loggedIn },
+    { name: 'aid zone (aid)', screen: 'aid', url: link(base, 'aid'), gap: null },
+    { name: 'customization home (customized)', screen: 'customized', url: link(base, 'customized'), gap: null },
   ]
 }

@@ -10,7 +10,7 @@
 // so the figure is the main-thread work of the frame, any long task that held
 // the frame back included. The element count is taken once every page is in.
 //
-//   BENCH_DIST=/tmp/dist npx tsx bench/lists.ts     (LIST_RUNS=n for n passes a list, default 3)
+//   BENCH_DIST=<build> npx tsx bench/lists.ts   (LIST_RUNS=n runs a list, default 3; LIST_ONLY=<page> one list)
 
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -220,14 +220,14 @@ export function listSpecs(seed: LongListSeed, pages = LIST_PAGES): ListSpec[] {
 export interface ListRun {
   /** List answers received before the pass. */
   answers: number
-  /** Frames of the pass, and their times in ms. */
+  /** The pass: its frames, their median, 95th percentile and longest time (ms), and those over 16 ms. */
   frames: number
-  worstMs: number
+  p50Ms: number
   p95Ms: number
-  /** Frames over 16 ms in the pass. */
+  worstMs: number
   slowFrames: number
-  /** The longest frame while the pages were coming in (a page appended to a long list). */
-  fillWorstMs: number
+  /** The longest frame after a page's answer arrived while filling (the page appended to the list), ms; null for a list that comes at once. */
+  appendWorstMs: number | null
   /** Elements in the document, and in the list's page, once the list is filled. */
   documentElements: number
   pageElements: number
@@ -236,50 +236,49 @@ export interface ListRun {
 }
 
 const FRAME_BUDGET_MS = 16
+/** Frames starting this long after a page's answer count as the page's appending. */
+const APPEND_WINDOW_MS = 600
 
-const percentile = (xs: number[], p: number) => {
+export function percentile(xs: readonly number[], p: number): number {
   if (!xs.length) return 0
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
 }
+
+/** A frame: its start (the rAF timestamp) and its main-thread time, ms. */
+export type Frame = [start: number, ms: number]
 
 /** The frame recorder and scroll driver, installed in every page before its scripts. */
 function installRecorder() {
-  interface Recorder {
-    frames: number[]
-    on: boolean
-    start(): void
-    stop(): number[]
-    pass(el: HTMLElement, px: number): Promise<number[]>
-  }
   // One channel for every frame: a channel a frame would be garbage that the timing itself makes.
   const channel = new MessageChannel()
-  let into: number[] = []
-  channel.port1.onmessage = (e: MessageEvent<number>) => into.push(performance.now() - e.data)
-  const timeFrame = (ts: number, frames: number[]) => {
+  let into: Frame[] = []
+  channel.port1.onmessage = (e: MessageEvent<number>) => into.push([e.data, performance.now() - e.data])
+  const timeFrame = (ts: number, frames: Frame[]) => {
     into = frames
     channel.port2.postMessage(ts)
   }
-  const r: Recorder = {
-    frames: [],
-    on: false,
+  let recording = false
+  let recorded: Frame[] = []
+  const recorder = {
     start() {
-      r.frames = []
-      r.on = true
+      recorded = []
+      recording = true
       const tick = (ts: number) => {
-        if (!r.on) return
-        timeFrame(ts, r.frames)
+        if (!recording) return
+        timeFrame(ts, recorded)
         requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
     },
-    stop() {
-      r.on = false
-      return r.frames
+    stop(): Frame[] {
+      recording = false
+      return recorded
     },
-    pass(el, px) {
+    /** Scrolls `el` from where it is to just short of its end, `px` a frame. */
+    pass(el: HTMLElement, px: number): Promise<Frame[]> {
       return new Promise((resolve) => {
-        const frames: number[] = []
+        const frames: Frame[] = []
         let pos = el.scrollTop
         const step = (ts: number) => {
           // Short of the very end, so the pass itself asks no further page.
@@ -294,11 +293,18 @@ function installRecorder() {
       })
     },
   }
-  ;(window as unknown as { __listBench: Recorder }).__listBench = r
+  ;(window as unknown as { __listBench: typeof recorder }).__listBench = recorder
 }
 
 type BenchWindow = Window & {
-  __listBench: { start(): void; stop(): number[]; pass(el: HTMLElement, px: number): Promise<number[]> }
+  __listBench: { start(): void; stop(): Frame[]; pass(el: HTMLElement, px: number): Promise<Frame[]> }
+}
+
+/** The longest frame starting within `APPEND_WINDOW_MS` after each of `answers` (ms since navigation), past the first. */
+export function appendWorst(frames: readonly Frame[], answers: readonly number[]): number {
+  let worst = 0
+  for (const at of answers.slice(1)) for (const [start, ms] of frames) if (start >= at && start < at + APPEND_WINDOW_MS) worst = Math.max(worst, ms)
+  return worst
 }
 
 function scrollerSelector(spec: ListSpec): string {
@@ -315,22 +321,12 @@ async function newPhonePage(browser: Browser, token: string): Promise<{ context:
     },
     [STORAGE_PREFIX, token] as const,
   )
-  // tsx names the recorder's inner functions through a helper the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f; globalThis.__vlMargin = ' + (process.env.TMP_MARGIN ?? '0.34') })
+  // tsx names the recorder's inner functions through a helper that the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
   await context.addInitScript(installRecorder)
-  if (process.env.TMP_CSS)
-    await context.addInitScript(
-      (css) =>
-        addEventListener('DOMContentLoaded', () => {
-          const st = document.createElement('style')
-          st.textContent = css
-          document.head.append(st)
-        }),
-      process.env.TMP_CSS,
-    )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.TMP_CPU ?? CPU_SLOWDOWN) })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   return { context, page }
 }
 
@@ -370,7 +366,7 @@ export async function runList(browser: Browser, url: string, token: string, spec
       while (answers < spec.answers) {
         const before = answers
         const height = await box.evaluate((el) => el.scrollHeight)
-        // Up to near the end first, then onto it: the list asks a page on arriving there.
+        // Near the end first, then onto it: the list asks a page on arriving there.
         await box.evaluate((el) => {
           el.scrollTop = el.scrollHeight - el.clientHeight - 60
         })
@@ -389,6 +385,11 @@ export async function runList(browser: Browser, url: string, token: string, spec
     await page.waitForLoadState('networkidle')
     await settle(page)
     const fill = await page.evaluate(() => (window as unknown as BenchWindow).__listBench.stop())
+    const answeredAt = await page.evaluate(
+      (endpoint) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(endpoint)).map((e) => e.responseEnd),
+      spec.endpoint,
+    )
 
     const counts = await page.evaluate((name) => {
       const own = document.querySelector(`[data-page="${name}"]`)
@@ -400,14 +401,17 @@ export async function runList(browser: Browser, url: string, token: string, spec
     await page.waitForLoadState('networkidle')
     await settle(page)
     const scrollHeight = await box.evaluate((el) => el.scrollHeight)
-    const frames = await box.evaluate((el, step) => (window as unknown as BenchWindow).__listBench.pass(el as HTMLElement, step), px)
+    const pass = (await box.evaluate((el, step) => (window as unknown as BenchWindow).__listBench.pass(el as HTMLElement, step), px)).map(
+      ([, ms]) => ms,
+    )
     return {
       answers,
-      frames: frames.length,
-      worstMs: Math.max(0, ...frames),
-      p95Ms: percentile(frames, 95),
-      slowFrames: frames.filter((f) => f > FRAME_BUDGET_MS).length,
-      fillWorstMs: Math.max(0, ...fill),
+      frames: pass.length,
+      p50Ms: percentile(pass, 50),
+      p95Ms: percentile(pass, 95),
+      worstMs: Math.max(0, ...pass),
+      slowFrames: pass.filter((f) => f > FRAME_BUDGET_MS).length,
+      appendWorstMs: spec.paged ? appendWorst(fill, answeredAt) : null,
       ...counts,
       scrollHeight,
     }
@@ -418,11 +422,8 @@ export async function runList(browser: Browser, url: string, token: string, spec
 
 // ---- rows
 
-export interface ListBudgets {
-  listWorstFrameMs: number
-  listFrameP95Ms: number
-  listDomElements: number
-}
+export const LIST_BUDGET_KEYS = ['listWorstFrameMs', 'listFrameP95Ms', 'listDomElements'] as const
+export type ListBudgets = Record<(typeof LIST_BUDGET_KEYS)[number], number>
 
 export interface ListRow {
   name: string
@@ -434,15 +435,29 @@ export interface ListRow {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+const COLUMNS: [string, number, (r: ListRun) => string][] = [
+  ['answers', 7, (r) => String(r.answers)],
+  ['height', 7, (r) => String(r.scrollHeight)],
+  ['frames', 6, (r) => String(r.frames)],
+  ['p50', 5, (r) => r.p50Ms.toFixed(1)],
+  ['p95', 5, (r) => r.p95Ms.toFixed(1)],
+  ['worst', 6, (r) => r.worstMs.toFixed(1)],
+  ['>16', 4, (r) => String(r.slowFrames)],
+  ['append', 6, (r) => (r.appendWorstMs === null ? '-' : r.appendWorstMs.toFixed(0))],
+  ['doc el', 7, (r) => String(r.documentElements)],
+  ['page el', 7, (r) => String(r.pageElements)],
+]
+
 /**
  * Starts a server of its own (the long lists would change what the other
  * benchmarks see), measures each list `runs` times and answers the rows: per
- * list the median of the runs' worst frames, of their p95 and of the element count.
+ * list the median of the runs' worst frames, of their p95 and of the element
+ * count. `only` keeps the list of that page name alone.
  */
 export async function listRows(
   browser: Browser,
   opts: { distDir: string; budgets: ListBudgets; runs: number; only?: string; log?: (line: string) => void },
-) {
+): Promise<ListRow[]> {
   const log = opts.log ?? (() => {})
   const server = await startTestServer({ config: { distDir: resolve(opts.distDir) } })
   const rows: ListRow[] = []
@@ -450,60 +465,62 @@ export async function listRows(
     const seed = seedLongLists(server.db, { n: LIST_PAGES * PAGE_SIZE + 5, now: server.clock.now(), scryptN: server.config.scryptN })
     const login = await postForm<{ token?: string }>(`${server.apiBase}register/login`, { account: BUYER, password: server.config.demoPassword })
     const token = login.data?.token ?? ''
-    log(`\nLong lists, ${CPU_SLOWDOWN}x CPU, ${PX_PER_FRAME} px a frame, median of ${opts.runs}:`)
-    log(
-      `${'list'.padEnd(44)} ${'answers'.padStart(7)} ${'height'.padStart(7)} ${'frames'.padStart(6)} ${'worst'.padStart(6)} ${'p95'.padStart(5)} ${'>16'.padStart(4)} ${'fill'.padStart(5)} ${'doc el'.padStart(7)} ${'page el'.padStart(7)}`,
-    )
+    log(`\nLong lists, ${CPU_SLOWDOWN}x CPU, scrolled ${PX_PER_FRAME} px a frame; frame times in ms, one line a run:`)
+    log(`${'list'.padEnd(44)} ${COLUMNS.map(([title, w]) => title.padStart(w)).join(' ')}`)
     for (const spec of listSpecs(seed).filter((s) => !opts.only || s.page === opts.only)) {
       const url = `${server.url}/?win=${spec.page}&param=${encodeURIComponent(JSON.stringify(spec.pageParam))}`
       const runs: ListRun[] = []
       let failure: string | null = null
       for (let i = 0; i < opts.runs && !failure; i++) {
         try {
-          runs.push(await runList(browser, url, token, spec))
+          const run = await runList(browser, url, token, spec)
+          runs.push(run)
+          log(`${spec.name.padEnd(44)} ${COLUMNS.map(([, w, cell]) => cell(run).padStart(w)).join(' ')}`)
         } catch (e) {
           failure = (e as Error).message.split('\n')[0]
+          log(`${spec.name.padEnd(44)} failed: ${failure}`)
         }
       }
-      const pick = (k: keyof ListRun) => (runs.length === opts.runs ? median(runs.map((r) => r[k])) : null)
-      for (const r of runs) {
-        const cols = [
-          String(r.answers).padStart(7),
-          String(r.scrollHeight).padStart(7),
-          String(r.frames).padStart(6),
-          r.worstMs.toFixed(1).padStart(6),
-          r.p95Ms.toFixed(1).padStart(5),
-          String(r.slowFrames).padStart(4),
-          r.fillWorstMs.toFixed(0).padStart(5),
-          String(r.documentElements).padStart(7),
-          String(r.pageElements).padStart(7),
-        ]
-        log(`${spec.name.padEnd(44)} ${cols.join(' ')}`)
-      }
-      if (failure) log(`${spec.name.padEnd(44)} failed: ${failure}`)
+      const pick = (k: 'worstMs' | 'p95Ms' | 'documentElements') => (runs.length === opts.runs ? median(runs.map((r) => r[k])) : null)
       const note = failure ?? undefined
-      rows.push({ name: `${spec.name}: worst scroll frame`, value: pick('worstMs'), budget: opts.budgets.listWorstFrameMs, unit: 'ms', note })
-      rows.push({ name: `${spec.name}: p95 scroll frame`, value: pick('p95Ms'), budget: opts.budgets.listFrameP95Ms, unit: 'ms', note })
+      const of = `median of ${opts.runs}`
       rows.push({
-        name: `${spec.name}: elements in the document`,
+        name: `${spec.name}: worst scroll frame, ${CPU_SLOWDOWN}x CPU, ${of}`,
+        value: pick('worstMs'),
+        budget: opts.budgets.listWorstFrameMs,
+        unit: 'ms',
+        note,
+      })
+      rows.push({
+        name: `${spec.name}: p95 scroll frame, ${CPU_SLOWDOWN}x CPU, ${of}`,
+        value: pick('p95Ms'),
+        budget: opts.budgets.listFrameP95Ms,
+        unit: 'ms',
+        note,
+      })
+      rows.push({
+        name: `${spec.name}: elements in the document, filled`,
         value: pick('documentElements'),
         budget: opts.budgets.listDomElements,
         unit: 'el',
         note,
       })
     }
+    log('append: the longest frame after a page of the list arrived while it was filled.')
   } finally {
     await server.close()
   }
   return rows
 }
 
-async function main() {
-  const all = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Record<string, unknown>
-  const keys = ['listWorstFrameMs', 'listFrameP95Ms', 'listDomElements'] as const
-  const missing = keys.filter((k) => typeof all[k] !== 'number')
+export function readListBudgets(all: Record<string, unknown>): ListBudgets {
+  const missing = LIST_BUDGET_KEYS.filter((k) => typeof all[k] !== 'number')
   if (missing.length) throw new Error(`bench/budgets.json has no number for ${missing.join(', ')}`)
-  const budgets = Object.fromEntries(keys.map((k) => [k, all[k]])) as unknown as ListBudgets
+  return Object.fromEntries(LIST_BUDGET_KEYS.map((k) => [k, all[k]])) as ListBudgets
+}
+
+async function main() {
+  const budgets = readListBudgets(JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Record<string, unknown>)
   const runs = Math.max(1, Number(process.env.LIST_RUNS) || 3)
   const browser = await launchBrowser()
   let rows: ListRow[]

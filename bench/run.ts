@@ -6,8 +6,12 @@
 //     returning user's cold start, and tap on a product tile -> product detail's
 //     header and price painted: headless Chromium at 4× CPU, median of 5, as the
 //     browser's element timing records them;
-//   - Lighthouse performance and accessibility of the home tab and of a product
-//     detail deep link, median of 3.
+//   - tap -> header and content painted for every window the tabs reach
+//     (bench/windows.ts), 4× CPU, median of 5, printed as a table;
+//   - long lists filled to 30 pages and scrolled through: the worst and p95
+//     frame and the document's elements (bench/lists.ts), 4× CPU, median of 3;
+//   - Lighthouse performance and accessibility of the home tab and of deep
+//     links to the main windows (bench/lighthouse.ts), median of 3.
 // A screen not built yet fails its rows as MISS. Exits nonzero when any row
 // is over its budget or missing.
 
@@ -18,13 +22,17 @@ import type { Db } from '../server/context'
 import { startTestServer } from '../server/testing'
 import { screens } from '../src/screens'
 import { gzipKB, initialAssets, pageSources, readManifest, screenChunks } from './chunks'
-import { lighthouseFirstStart, type LighthouseRun } from './lighthouse'
+import { lighthouseFirstStart, lighthousePages, type LighthouseRun } from './lighthouse'
+import { DEMO_USERS, measureWindows, printWindowTable, windowRows, type DemoUser, type WindowPaint } from './windows'
+import { STORAGE_PREFIX } from '../src/core/container/web/storage'
 import { CPU_SLOWDOWN, cartAfterViewAppear, firstTabPainted, homeAndDetail, sheetToCheckout, type HomeRun } from './paint'
+import { listRows, readListBudgets } from './lists'
 import { postForm } from '../server/testing'
 
 const DIST = process.env.BENCH_DIST ?? '.bench-dist'
 const PAINT_RUNS = 5
 const LIGHTHOUSE_RUNS = 3
+const LIST_RUNS = 3
 
 const BUDGET_KEYS = [
   'initialJsGzipKB',
@@ -38,6 +46,8 @@ const BUDGET_KEYS = [
   'lighthouseAccessibility',
   'tapToCheckoutEntriesMs',
   'cartRepaintMs',
+  'windowHeaderPaintedMs',
+  'windowContentPaintedMs',
 ] as const
 type Budgets = Record<(typeof BUDGET_KEYS)[number], number>
 
@@ -165,6 +175,7 @@ const runsText = (values: (number | null)[]) => values.map((v) => (v === null ? 
 
 async function main() {
   const budgets = readBudgets()
+  const listBudgets = readListBudgets(JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Record<string, unknown>)
   const sources = pageSources(screens)
   const rows: Row[] = []
 
@@ -265,29 +276,60 @@ async function main() {
         note: buyNote,
       })
       info.push(`sheet -> checkout runs: ${runsText(checkout)} ms; cart repaint runs: ${runsText(cart)} ms`)
+
+      // Every window a tap reaches from the tabs, in sessions of the demo users the table names.
+      const tokens = {} as Record<DemoUser, string | null>
+      for (const [user, phone] of Object.entries(DEMO_USERS) as [DemoUser, string | null][]) {
+        const answer = phone
+          ? await postForm<{ token?: string }>(`${server.apiBase}register/login`, { account: phone, password: server.config.demoPassword })
+          : null
+        tokens[user] = answer?.data?.token ?? null
+      }
+      const windowRuns: WindowPaint[][] = []
+      for (let i = 0; i < PAINT_RUNS; i++) windowRuns.push(await measureWindows(browser, server.url + '/', tokens))
+      const table = printWindowTable(
+        windowRows(windowRuns),
+        { header: budgets.windowHeaderPaintedMs, content: budgets.windowContentPaintedMs },
+        PAINT_RUNS,
+      )
+      const named = (ws: { page: string }[]) => (ws.length ? `over: ${ws.map((w) => w.page).join(', ')}` : undefined)
+      rows.push({
+        name: `every window: tap -> header painted, ${CPU_SLOWDOWN}x CPU, worst median of ${PAINT_RUNS}${table.worstHeader ? ` (${table.worstHeader.page})` : ''}`,
+        value: table.worstHeader?.header ?? null,
+        budget: budgets.windowHeaderPaintedMs,
+        unit: 'ms',
+        note: named(table.overHeader),
+      })
+      rows.push({
+        name: `every window: tap -> content painted, ${CPU_SLOWDOWN}x CPU, worst median of ${PAINT_RUNS}${table.worstContent ? ` (${table.worstContent.page})` : ''}`,
+        value: table.worstContent?.content ?? null,
+        budget: budgets.windowContentPaintedMs,
+        unit: 'ms',
+        note: named(table.overContent),
+      })
+      for (const w of table.missing)
+        rows.push({ name: `window ${w.page}`, value: null, budget: budgets.windowContentPaintedMs, unit: 'ms', note: w.error })
+
+      // Long lists filled to 30 pages and scrolled through (bench/lists.ts), on a server of their own.
+      rows.push(...(await listRows(browser, { distDir: DIST, budgets: listBudgets, runs: LIST_RUNS, log: (line) => console.log(line) })))
     } finally {
       await browser.close()
     }
 
     const productId = seededProductId(server.db)
-    const linkGap = screenGap(sources, 'productDetail') ?? (productId === null ? 'the seeded database has no product' : null)
+    const pages = await lighthousePages(server, { productId, buyer: BUYER, password: server.config.demoPassword, storagePrefix: STORAGE_PREFIX })
     // A placeholder home tab is still scored, as the shell's figures are worth seeing; its rows fail as MISS all the same.
     // A deep link to an unregistered screen would only score the home tab below a refusal toast.
-    const targets = [
-      { name: 'home tab (/)', url: server.url + '/', gap: screenGap(sources, 'frame0'), score: true },
-      {
-        name: `product detail (deep link, id ${productId ?? '?'})`,
-        url: `${server.url}/?win=productDetail&param=${encodeURIComponent(JSON.stringify({ id: productId }))}`,
-        gap: linkGap,
-        score: !linkGap,
-      },
-    ]
+    const targets = pages.map((p) => {
+      const gap = screenGap(sources, p.screen) ?? p.gap
+      return { ...p, gap, score: p.screen === 'frame0' || !gap }
+    })
     for (const t of targets) {
       const runs: LighthouseRun[] = []
       let failure: string | null = null
       for (let i = 0; t.score && !failure && i < LIGHTHOUSE_RUNS; i++) {
         try {
-          runs.push(await lighthouseFirstStart(t.url))
+          runs.push(await lighthouseFirstStart(t.url, { storage: t.storage }))
         } catch (e) {
           failure = `Lighthouse failed: ${(e as Error).message}`
         }
@@ -329,7 +371,9 @@ async function main() {
   info.unshift(`all CSS, lazy chunks included (gzip): ${gzipKB(DIST, allCss).toFixed(1)} KB`)
   console.log('')
   for (const line of info) console.log(line)
-  console.log("Each Lighthouse run starts from a fresh profile: it scores a new user's first start, the agreement laid over the home tab.")
+  console.log(
+    "Each Lighthouse run starts from a fresh profile: the home tab and the links without a login as a new user's first start (the agreement laid over the home tab), the cart, the checkout and the me tab as the logged-in buyer's start.",
+  )
   process.exit(rows.some((r) => status(r) !== 'ok  ') ? 1 : 0)
 }
 

@@ -65,6 +65,8 @@ interface World {
   evaluated: number
   agentCity: string
   jobCates: Record<'work' | 'post', number[]>
+  /** Per shop, the keywords that find something in it: a search within a shop looks for what it sells. */
+  shopKeywords: [number, string[]][]
 }
 
 /** The ids the loads name, read from the server's database (opened read-only beside it). */
@@ -79,6 +81,14 @@ export function worldOf(db: Database.Database): World {
     shops: ids('SELECT id FROM shops'),
     evaluated: one<{ product_id: number }>('SELECT product_id FROM evaluations GROUP BY product_id ORDER BY count(*) DESC LIMIT 1').product_id,
     agentCity: one<{ agent_city: string }>('SELECT agent_city FROM users WHERE phone = ?', AGENT).agent_city,
+    shopKeywords: ids('SELECT id FROM shops ORDER BY id')
+      .map((id): [number, string[]] => [
+        id,
+        PRODUCT_KEYWORDS.filter((k) =>
+          db.prepare('SELECT 1 FROM products WHERE shop_id = ? AND is_show = 1 AND instr(product_name, ?) > 0 LIMIT 1').get(id, k),
+        ),
+      ])
+      .filter(([, keywords]) => keywords.length > 0),
     jobCates: {
       work: ids("SELECT id FROM job_categories WHERE kind = 'work' AND parent_id IS NULL"),
       post: ids("SELECT id FROM job_categories WHERE kind = 'post' AND parent_id IS NULL"),
@@ -123,13 +133,10 @@ export function listLoads(w: World): ListLoad[] {
       name: 'shop/searchShopProduct',
       path: 'shop/searchShopProduct',
       kind: 'search',
-      body: () => ({
-        shop_id: pick(w.shops),
-        keyword: pick(PRODUCT_KEYWORDS),
-        sort: pick(['sales_desc', 'ctime_desc', 'price_asc']),
-        page: page(3),
-        limit: LIMIT,
-      }),
+      body: () => {
+        const [shop_id, keywords] = pick(w.shopKeywords)
+        return { shop_id, keyword: pick(keywords), sort: pick(['sales_desc', 'ctime_desc', 'price_asc']), page: page(3), limit: LIMIT }
+      },
     },
     { name: 'user/reply_list (evaluations)', path: 'user/reply_list', kind: 'list', body: paged({ id: w.evaluated }) },
     { name: 'shop/getBanner', path: 'shop/getBanner', kind: 'list', body: () => ({}) },

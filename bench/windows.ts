@@ -6,9 +6,9 @@
 // benchmark's init script gives every element that enters the document an
 // `elementtiming` name (a MutationObserver runs before the next paint, so the
 // name is there when the element first paints) and keeps every element-timing
-// entry with its element. Once the window has settled (no request in flight,
-// no new paint over two frames and an idle callback), the entries are sorted
-// by where their element stands then:
+// entry with its element. Once the window has settled (no request in flight
+// and no new paint for 400 ms, read after two frames and an idle callback),
+// the entries are sorted by where their element stands then:
 //   - header: inside the page's `.app-header` (AppHeader) or `<header>`, else,
 //     for a screen without one, in the top bar's 44 px. Header painted = the
 //     first of these.
@@ -23,8 +23,8 @@
 // left out, as are the in-page toasts and frames laid over the window.
 //
 // Every run is a fresh browser context per demo user: each window is opened by
-// a tap in the screen that lists it, measured on its first opening in that
-// session (its code not fetched before, as a user meets it), its own windows
+// a tap in the screen that lists it once the start has gone idle, measured on
+// its first opening in that session as a user meets it, its own windows
 // measured from it, then closed by the back button.
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -191,16 +191,17 @@ export const REACHABLE: readonly TabReach[] = [
     user: 'buyer',
     tab: 4,
     then: [
+      // The list renders only the orders near its visible part: each order button is tapped from the status that lists it first.
+      { page: 'orderList', tap: '查看全部', then: [{ page: 'orderDetail', tap: { css: '.orderList-order__total', label: '首个订单' } }] },
       {
         page: 'orderList',
-        tap: '查看全部',
+        tap: /待收货$/,
         then: [
-          { page: 'orderDetail', tap: { css: '.orderList-order__total', label: '首个订单' } },
           { page: 'logistics', tap: '查看物流' },
-          { page: 'evaluateList', tap: '评价', then: [{ page: 'submitEvaluate', tap: '评价' }] },
           { page: 'return_goods', tap: '申请退款' },
         ],
       },
+      { page: 'orderList', tap: /待评价$/, then: [{ page: 'evaluateList', tap: '评价', then: [{ page: 'submitEvaluate', tap: '评价' }] }] },
       { page: 'apply_vip', tap: '了解详情' },
       { page: 'attestation', tap: '发起认证' },
     ],
@@ -309,10 +310,14 @@ function networkWatch(page: Page) {
 
 type Net = ReturnType<typeof networkWatch>
 
-/** Waits until no request is in flight and two frames and an idle callback bring no new paint. */
+/** No new paint for this long (with the network quiet) counts as settled: a screen's timers and second requests are done. */
+const PAINT_QUIET_MS = 400
+
+/** Waits until no request is in flight and no new paint has come for a while, read after two frames and an idle callback. */
 async function settle(page: Page, net: Net, timeoutMs = SETTLE_TIMEOUT_MS): Promise<boolean> {
   const until = Date.now() + timeoutMs
   let last = -1
+  let changed = Date.now()
   while (Date.now() < until) {
     await net.quiet(until)
     const n = await page.evaluate(
@@ -325,8 +330,11 @@ async function settle(page: Page, net: Net, timeoutMs = SETTLE_TIMEOUT_MS): Prom
           ),
         ),
     )
-    if (n === last && net.inflight === 0) return true
-    last = n
+    if (n !== last) {
+      last = n
+      changed = Date.now()
+    } else if (net.inflight === 0 && Date.now() - changed >= PAINT_QUIET_MS) return true
+    await new Promise((r) => setTimeout(r, 50))
   }
   return false
 }
@@ -473,6 +481,7 @@ export async function measureSession(
       const here = [...path, tapText(r.tap)]
       const measure = !opts.measured.has(r.page) && (!opts.only || opts.only.has(r.page))
       const result: WindowPaint = { page: r.page, path: here, user, header: null, content: null }
+      let win: string | null = null
       try {
         for (const b of r.before ?? []) {
           await locate(pageScope(page, scope), b).tap({ timeout: 5000 })
@@ -481,7 +490,7 @@ export async function measureSession(
         await markSeen(page)
         const clicks = await lastClickIndex(page)
         await locate(pageScope(page, scope), r.tap).tap({ timeout: 5000 })
-        const win = await newWindow(page, r.page)
+        win = await newWindow(page, r.page)
         if (!win) throw new Error(`no ${r.page} window opened`)
         const tapAt = await clickAt(page, clicks)
         if (tapAt === null) throw new Error('the tap was not seen')
@@ -498,13 +507,25 @@ export async function measureSession(
           results.push(result)
         }
         for (const c of r.then ?? []) await visit(c, `section.hl-win[data-win="${win}"] > .hl-page`, here)
-        await closeWindow(page, net, win)
       } catch (e) {
-        if (measure) {
-          result.error = (e as Error).message.split('\n')[0]
+        const error = (e as Error).message.split('\n')[0]
+        if (measure && !opts.measured.has(r.page)) {
+          result.error = error
           opts.measured.add(r.page)
           results.push(result)
         }
+        // The windows behind this one stay unmeasured: said so, rather than left out.
+        const below = (c: Reach, path: string[]): void => {
+          const at = [...path, tapText(c.tap)]
+          if (!opts.measured.has(c.page) && (!opts.only || opts.only.has(c.page))) {
+            opts.measured.add(c.page)
+            results.push({ page: c.page, path: at, user, header: null, content: null, error: `not reached: ${error}` })
+          }
+          for (const d of c.then ?? []) below(d, at)
+        }
+        for (const c of r.then ?? []) below(c, here)
+      } finally {
+        if (win) await closeWindow(page, net, win)
       }
     }
 
@@ -544,7 +565,19 @@ export async function measureWindows(
     if (g && g.user === t.user) g.tabs.push(t)
     else groups.push({ user: t.user, tabs: [t] })
   }
-  for (const g of groups) out.push(...(await measureSession(browser, url, g.user, tokens[g.user], g.tabs, { measured, only: opts.only })))
+  for (const g of groups) {
+    try {
+      out.push(...(await measureSession(browser, url, g.user, tokens[g.user], g.tabs, { measured, only: opts.only })))
+    } catch (e) {
+      // A session that could not start: its windows are reported, not lost.
+      const error = `session failed: ${(e as Error).message.split('\n')[0]}`
+      for (const w of reachableWindows(g.tabs)) {
+        if (measured.has(w.page) || (opts.only && !opts.only.has(w.page))) continue
+        measured.add(w.page)
+        out.push({ ...w, header: null, content: null, error })
+      }
+    }
+  }
   return out
 }
 
@@ -568,7 +601,6 @@ const medianOrNull = (xs: (number | null)[]): number | null =>
 export function windowRows(runs: WindowPaint[][], table: readonly TabReach[] = REACHABLE): WindowRow[] {
   return reachableWindows(table).flatMap(({ page, path, user }) => {
     const seen = runs.map((r) => r.find((w) => w.page === page))
-    if (seen.every((w) => !w)) return []
     const got = seen.filter((w): w is WindowPaint => !!w)
     const headerRuns = seen.map((w) => w?.header ?? null)
     const contentRuns = seen.map((w) => w?.content ?? null)
@@ -582,8 +614,43 @@ export function windowRows(runs: WindowPaint[][], table: readonly TabReach[] = R
         content: medianOrNull(contentRuns),
         headerRuns,
         contentRuns,
-        error: got.find((w) => w.error)?.error,
+        error: got.find((w) => w.error)?.error ?? (got.length < runs.length ? 'not measured' : undefined),
       },
     ]
   })
+}
+
+export interface WindowSummary {
+  worstHeader: WindowRow | null
+  worstContent: WindowRow | null
+  overHeader: WindowRow[]
+  overContent: WindowRow[]
+  /** Windows some run could not measure. */
+  missing: WindowRow[]
+}
+
+const worst = (rows: WindowRow[], k: 'header' | 'content') =>
+  rows.filter((r) => r[k] !== null).reduce<WindowRow | null>((w, r) => (w === null || r[k]! > w[k]! ? r : w), null)
+
+/** Prints the table (page, path of taps, header and content medians, ok/OVER/MISS) and answers its summary. */
+export function printWindowTable(rows: WindowRow[], budget: { header: number; content: number }, runs: number): WindowSummary {
+  const ms = (v: number | null) => (v === null ? '-' : v.toFixed(0)).padStart(7)
+  console.log(
+    `\nTap -> paint of every window, ${CPU_SLOWDOWN}x CPU, median of ${runs} (budget: header ${budget.header} ms, content ${budget.content} ms)`,
+  )
+  console.log(`${'page'.padEnd(22)} ${'header'.padStart(7)} ${'content'.padStart(7)}  state  user    path of taps`)
+  for (const r of rows) {
+    const state = r.header === null || r.content === null ? 'MISS' : r.header > budget.header || r.content > budget.content ? 'OVER' : 'ok  '
+    const notes = [r.headerBy && r.headerBy !== 'element' ? `header by ${r.headerBy}` : '', r.error ?? ''].filter(Boolean).join('; ')
+    console.log(
+      `${r.page.padEnd(22)} ${ms(r.header)} ${ms(r.content)}  ${state}   ${r.user.padEnd(7)} ${r.path.join(' › ')}${notes ? `  (${notes})` : ''}`,
+    )
+  }
+  return {
+    worstHeader: worst(rows, 'header'),
+    worstContent: worst(rows, 'content'),
+    overHeader: rows.filter((r) => r.header !== null && r.header > budget.header),
+    overContent: rows.filter((r) => r.content !== null && r.content > budget.content),
+    missing: rows.filter((r) => r.header === null || r.content === null),
+  }
 }

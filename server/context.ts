@@ -112,12 +112,15 @@ export function acceptsEncoding(header: string, name: string): boolean {
   })
 }
 
-/** Answers above this many bytes go gzipped to a client that takes it; smaller ones gain less than the work costs. */
-export const GZIP_MIN_BYTES = 1024
+/**
+ * Answers above this many bytes go gzipped to a client that takes it. Below it a page of ten
+ * rows saves about a kilobyte on the wire for about a tenth of the request's time on the server.
+ */
+export const GZIP_MIN_BYTES = 2048
 
 function answer(c: AppContext, envelope: unknown): Response {
   c.header('Vary', 'Accept-Encoding')
-  if (!acceptsEncoding(c.req.header('accept-encoding') ?? '', 'gzip')) return c.json(envelope)
+  if (!acceptsEncoding(headerOf(c, 'accept-encoding') ?? '', 'gzip')) return c.json(envelope)
   const bytes = Buffer.from(JSON.stringify(envelope))
   if (bytes.length < GZIP_MIN_BYTES) return c.body(bytes, 200, { 'Content-Type': 'application/json' })
   return c.body(gzipSync(bytes, { level: 5 }), 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })

@@ -280,14 +280,12 @@ export interface OwnPost {
 export function myPosts(db: Db, userId: number, kind: JobKind, status: number | null, limit: number, offset: number): OwnPost[] {
   // One statement per case, each walking its own index in order: `? IS NULL OR` would leave the planner neither.
   const byStatus = status === null ? '' : 'AND status = ?'
+  const args = status === null ? [userId, kind, offset] : [userId, kind, status, offset]
   const rows = prepared(
     db,
     `SELECT id, title, company_intro, status, is_show, reason, approved_at, created_at FROM job_posts
      WHERE user_id = ? AND kind = ? ${byStatus} ORDER BY id DESC ${limitOffset(limit)}`,
-  ).all(userId, kind, ...(status === null ? [] : [status]), offset) as (Pick<
-    PostRow,
-    'id' | 'title' | 'company_intro' | 'status' | 'is_show' | 'reason'
-  > &
+  ).all(...args) as (Pick<PostRow, 'id' | 'title' | 'company_intro' | 'status' | 'is_show' | 'reason'> &
     Pick<PostRow, 'approved_at' | 'created_at'>)[]
   return rows.map((r) => ({
     id: r.id,

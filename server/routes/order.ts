@@ -259,16 +259,17 @@ export function isAidOrder(db: Db, orderId: number): boolean {
 const GRAM_CANDIDATES = 200
 
 /**
- * Whether a keyword is best looked up by the trigrams of the order numbers: three or more digits (order
- * numbers are digits) found in few numbers. A part that many numbers share, such as a date, is matched on
- * the index of the user's own orders instead: either way reads at most the candidates or the user's orders.
+ * The orders (of anyone) whose number contains `keyword`, found by the trigrams of the order numbers: for three
+ * or more digits (order numbers are digits) found in few numbers. A part that many numbers share, such as a date,
+ * answers null and is matched on the index of the user's own orders instead: either way reads at most the
+ * candidates or the user's orders.
  */
-function fewOrdersWith(db: Db, keyword: string): boolean {
-  if (!/^\d{3,}$/.test(keyword)) return false
-  const { n } = prepared(db, `SELECT count(*) AS n FROM (SELECT 1 FROM order_no_grams WHERE order_no LIKE ? LIMIT ${GRAM_CANDIDATES + 1})`).get(
-    `%${keyword}%`,
-  ) as { n: number }
-  return n <= GRAM_CANDIDATES
+function ordersWith(db: Db, keyword: string): number[] | null {
+  if (!/^\d{3,}$/.test(keyword)) return null
+  const ids = prepared(db, `SELECT rowid AS id FROM order_no_grams WHERE order_no LIKE ? LIMIT ${GRAM_CANDIDATES + 1}`).all(`%${keyword}%`) as {
+    id: number
+  }[]
+  return ids.length <= GRAM_CANDIDATES ? ids.map((r) => r.id) : null
 }
 
 const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.shop_id, s.shop_name, s.logo AS shop_logo, o.total_num, o.total_fen
@@ -283,13 +284,9 @@ export const orderRoutes: Family = (api) => {
     const keyword = form.text('keyword').trim().slice(0, 32)
     expireOverdue(deps)
     const inList = statuses.map((s) => `'${s}'`).join(', ')
-    const byGrams = fewOrdersWith(deps.db, keyword)
-    const byKeyword = !keyword
-      ? ''
-      : byGrams
-        ? 'AND o.id IN (SELECT rowid FROM order_no_grams WHERE order_no LIKE ?)'
-        : "AND o.order_no LIKE ? ESCAPE '\\'"
-    const args: unknown[] = [user.id, ...(keyword ? [byGrams ? `%${keyword}%` : `%${likeEscape(keyword)}%`] : []), offset]
+    const found = keyword ? ordersWith(deps.db, keyword) : null
+    const byKeyword = !keyword ? '' : found ? 'AND o.id IN (SELECT value FROM json_each(?))' : "AND o.order_no LIKE ? ESCAPE '\\'"
+    const args: unknown[] = [user.id, ...(keyword ? [found ? JSON.stringify(found) : `%${likeEscape(keyword)}%`] : []), offset]
     const rows = prepared(
       deps.db,
       `${ORDER_SELECT} WHERE o.user_id = ? AND o.is_del = 0 AND o.status IN (${inList}) ${byKeyword} ORDER BY o.id DESC ${limitOffset(limit)}`,

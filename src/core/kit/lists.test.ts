@@ -5,7 +5,7 @@ import { settle } from '../testing'
 import { amountAsNumber, fenOf, fenText } from './amount'
 import { flagOf, idOf, numberOf, recordsOf, textOf } from './data'
 import { fillerCount, starsOf } from './grid'
-import { PAGE_LIMIT, pagedList } from './pagedList'
+import { PAGE_LIMIT, cachedViews, pagedList } from './pagedList'
 
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -102,6 +102,23 @@ describe('paged list', () => {
     wrapped.api.backend.answer('list', ok({ product_list: [{ id: 7 }, 'junk', null] }))
     await wrapped.l.restart()
     expect(wrapped.l.state.items).toEqual([{ id: 7 }])
+  })
+
+  it('keeps the views of the items above when a page is appended, and makes new ones after a restart', async () => {
+    const { api, l } = list()
+    const views = cachedViews((r, i) => ({ id: r.id, at: i }))
+    api.backend
+      .answerOnce('list', ok(items(10)))
+      .answerOnce('list', ok(items(10, 11)))
+      .answerOnce('list', ok(items(10)))
+    await l.restart()
+    const first = views(l.state.items)
+    await l.more()
+    const grown = views(l.state.items)
+    expect(grown.slice(0, 10).every((v, i) => v === first[i])).toBe(true)
+    expect(grown.map((v) => v.at)).toEqual([...Array(20).keys()])
+    await l.restart()
+    expect(views(l.state.items).some((v, i) => v === first[i])).toBe(false)
   })
 })
 

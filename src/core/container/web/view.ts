@@ -30,15 +30,32 @@ export function createDomView(deps: DomViewDeps) {
   const entering = new Set<WinRec>()
   let order: readonly WinRec[] = []
 
+  /** Transparent covers that take the taps meant for a window while the one above it slides in. */
+  const shields = new Map<WinRec, HTMLElement>()
+
   // A window under one that stands in place is covered whole (windows are opaque and full size): it is not
-  // rendered until it is uncovered, so a frame costs what the top window costs, however deep the stack.
+  // rendered until it is uncovered, so a frame costs what the top window costs, however deep the stack. It
+  // turns inert then too: inert restyles a whole window, which would cost the frame of the tap that opened
+  // the window above; under the covering its styles are skipped. Until then a shield takes its taps.
   function markCovered() {
-    order.forEach((w, i) =>
-      winEls.get(w)?.classList.toggle(
-        'hl-covered',
-        order.slice(i + 1).some((u) => !entering.has(u)),
-      ),
-    )
+    order.forEach((w, i) => {
+      const el = winEls.get(w)
+      if (!el) return
+      const top = i === order.length - 1
+      const covered = !top && order.slice(i + 1).some((u) => !entering.has(u))
+      el.classList.toggle('hl-covered', covered)
+      el.inert = covered
+      const shield = shields.get(w)
+      if (!top && !covered && !shield) {
+        const cover = document.createElement('div')
+        cover.className = 'hl-shield'
+        el.appendChild(cover)
+        shields.set(w, cover)
+      } else if ((top || covered) && shield) {
+        shield.remove()
+        shields.delete(w)
+      }
+    })
   }
 
   function unmount(page: PageRec) {
@@ -107,6 +124,7 @@ export function createDomView(deps: DomViewDeps) {
       const el = winEls.get(win)
       winEls.delete(win)
       entering.delete(win)
+      shields.delete(win)
       for (const layer of win.layers) layerEls.delete(layer)
       if (!el) return pages.forEach(unmount)
       // Gone at once for the app and for queries; the layer only slides away.
@@ -130,9 +148,7 @@ export function createDomView(deps: DomViewDeps) {
         const el = winEls.get(w)
         if (!el) return
         el.style.zIndex = String(i + 1)
-        const top = i === wins.length - 1
-        el.inert = !top
-        el.setAttribute('aria-hidden', top ? 'false' : 'true')
+        el.setAttribute('aria-hidden', i === wins.length - 1 ? 'false' : 'true')
       })
     },
 

@@ -61,6 +61,8 @@ describe('web container', () => {
     const top = w.layer('detail12')!
     expect(top.textContent).toBe('detail:{"id":12}')
     expect(Number(top.style.zIndex)).toBeGreaterThan(Number(w.layer('root')!.style.zIndex))
+    // Inert once the window has slid in over it.
+    top.dispatchEvent(new Event('animationend'))
     expect(w.layer('root')!.inert).toBe(true)
     expect(w.of('detail12').api.winName).toBe('detail12')
 
@@ -221,10 +223,12 @@ describe('web container: rendering cost', () => {
     await settle()
     w.api('root').openWin({ name: 'a' })
     await settle()
-    // Still sliding in: the root shows around it.
+    // Still sliding in: the root shows around it, its taps taken by a shield, not yet inert (that would restyle it).
     expect(covered('root')).toBe(false)
+    expect([layer('root').inert, layer('root').querySelectorAll(':scope > .hl-shield').length]).toEqual([false, 1])
     stand('a')
     expect(covered('root')).toBe(true)
+    expect([layer('root').inert, layer('root').querySelectorAll(':scope > .hl-shield').length]).toEqual([true, 0])
 
     w.api('a').openWin({ name: 'b' })
     await settle()
@@ -233,9 +237,9 @@ describe('web container: rendering cost', () => {
     expect([covered('root'), covered('a'), covered('b')]).toEqual([true, true, false])
 
     w.api('b').closeWin()
-    expect([covered('root'), covered('a')]).toEqual([true, false])
+    expect([covered('root'), covered('a'), layer('a').inert]).toEqual([true, false, false])
     w.api('a').closeWin()
-    expect(covered('root')).toBe(false)
+    expect([covered('root'), layer('root').inert, layer('root').querySelector('.hl-shield')]).toEqual([false, false, null])
   })
 
   it('shows the window the app is started with at once, and slides in the ones linked later', async () => {
