@@ -46,7 +46,7 @@ export interface WebContainerOptions {
   apiBase?: string
   /** Pages whose code is fetched in idle time after the start, so the first tap on them opens at once. */
   preload?: readonly string[]
-  /** After the preloads, every other screen's code too, one screen per idle period. */
+  /** After the preloads, every other screen's code too, a few screens per idle period. */
   warmAll?: boolean
 }
 
@@ -59,6 +59,9 @@ export interface WebContainer {
    */
   openDeepLink(search?: string): DeepLink
 }
+
+/** Screens whose code is fetched together when the rest is warmed in idle time. */
+const WARM_BATCH = 6
 
 /** Shown instead of a page whose code arrived after the page had ended. */
 const ENDED_PAGE: Component = { render: () => null }
@@ -225,16 +228,16 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     if (opts.warmAll) warmRest()
   })
 
-  // The other screens, one per idle period, each once the one before has arrived (or failed): a first tap on
-  // any screen then finds its code here, and its window paints with the page in the frame of the tap
-  // instead of one round trip and one frame later.
+  // The other screens, a few at a time (as many as a browser fetches at once from one host), each batch in an
+  // idle period once the one before has arrived or failed: a first tap on any screen then finds its code
+  // here, and its window paints with the page in the frame of the tap instead of a round trip and a frame
+  // later. Each module still runs on its own turn as it arrives, and the radio is busy for a moment only.
   function warmRest() {
     const rest = Object.keys(screens).filter((name) => name !== opts.rootPage && !(opts.preload ?? []).includes(name))
     const next = () => {
-      const name = rest.shift()
-      if (name === undefined) return
-      if (loadedScreens.has(name)) return next()
-      whenIdle(() => void loadScreen(name, screens[name]).then(next, next))
+      const batch = rest.splice(0, WARM_BATCH).filter((name) => !loadedScreens.has(name))
+      if (rest.length === 0 && batch.length === 0) return
+      whenIdle(() => void Promise.allSettled(batch.map((name) => loadScreen(name, screens[name]))).then(next))
     }
     next()
   }

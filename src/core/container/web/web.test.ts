@@ -257,7 +257,7 @@ describe('web container: rendering cost', () => {
     }
   })
 
-  it('fetches every other screen in idle time, one after the other, going on past one that fails', async () => {
+  it('fetches every other screen in idle time, a batch at a time, going on past one that fails', async () => {
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
     try {
       const loads: string[] = []
@@ -273,9 +273,13 @@ describe('web container: rendering cost', () => {
           if (fail) throw new Error('offline')
           return { default: defineComponent({ render: () => h('p', name) }) }
         }
-      start({ warmAll: true, screens: { root: lazy('root'), a: lazy('a'), b: lazy('b', true), c: lazy('c') } })
-      await vi.waitFor(() => expect(loads).toEqual(['root', 'a', 'b', 'c']))
-      expect(most).toBe(1)
+      const names = Array.from({ length: 8 }, (_, i) => `s${i}`)
+      const table: ScreenTable = { root: lazy('root') }
+      for (const n of names) table[n] = lazy(n, n === 's1')
+      start({ warmAll: true, screens: table })
+      await vi.waitFor(() => expect(loads).toEqual(['root', ...names]))
+      // The root, then six at once, then the two left after those have settled.
+      expect(most).toBe(6)
     } finally {
       vi.unstubAllGlobals()
     }
