@@ -42,13 +42,18 @@ async function startDebuggableChromium(): Promise<DebuggableChromium> {
   const child: ChildProcess = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'] })
   const close = () =>
     new Promise<void>((resolve) => {
-      const done = () => {
-        // Chromium's helpers may still be writing the cache for a moment after the browser exits.
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      // Chromium's helpers may still be writing the profile for a moment after the browser exits: a profile
+      // that will not go is tried again a little later, then left in the temporary folder rather than ending the run.
+      const done = (attempt = 0) => {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+        } catch {
+          if (attempt < 3) return void setTimeout(() => done(attempt + 1), 1000)
+        }
         resolve()
       }
       if (child.exitCode !== null || child.signalCode !== null) return done()
-      child.once('exit', done)
+      child.once('exit', () => done())
       child.kill()
     })
   const port = await new Promise<number>((resolve, reject) => {

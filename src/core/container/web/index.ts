@@ -217,6 +217,11 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     },
   })
 
+  const linkable = (name: string) => Object.hasOwn(screens, name) && name !== opts.rootPage
+  // The screen a link starts the app with is asked for first: the tabs' code, under its window, must not hold it up.
+  const startLink = parseDeepLink(startSearch, linkable)
+  if (startLink.kind === 'open') void loadScreen(startLink.page, screens[startLink.page]).catch(() => undefined)
+
   const rootWin = stack.openRoot(opts.rootPage, opts.rootParam)
   const root = handleOf(rootWin.page)
   // Dialogs, sheets and the progress indicator load lazily; fetch them once the
@@ -245,7 +250,7 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
   return {
     root,
     openDeepLink(search = startSearch) {
-      const link = parseDeepLink(search, (name) => Object.hasOwn(screens, name) && name !== opts.rootPage)
+      const link = parseDeepLink(search, linkable)
       if (link.kind === 'refused') ui.toast({ msg: link.message, duration: 3000, location: 'middle' })
       if (link.kind === 'open') {
         const atStart = search === startSearch

@@ -242,10 +242,16 @@ describe('web container: rendering cost', () => {
     expect([covered('root'), layer('root').inert, layer('root').querySelector('.hl-shield')]).toEqual([false, false, null])
   })
 
-  it('shows the window the app is started with at once, and slides in the ones linked later', async () => {
+  it('shows the window the app is started with at once, its code asked for before the root’s, and slides in the ones linked later', async () => {
     history.replaceState(null, '', '/?win=a')
     try {
-      const w = start()
+      const asked: string[] = []
+      const page = (name: string) => async () => {
+        asked.push(name)
+        return { default: defineComponent({ render: () => h('p', name) }) }
+      }
+      const w = start({ screens: { root: page('root'), a: page('a'), b: page('b') } })
+      expect(asked).toEqual(['a', 'root'])
       w.c.openDeepLink()
       await settle()
       expect(layer('a').classList.contains('hl-enter')).toBe(false)

@@ -34,12 +34,17 @@ export function carouselState(opts: OpenOptions): CarouselState {
 
 export type CarouselMount = (api: Container, state: CarouselState, onEvent: (e: CarouselEvent) => void, scroll: boolean) => Promise<OverlayHandle>
 
+const loadView = () => import('./views/ScrollPicture.vue')
+
 const mountCarousel: CarouselMount = async (api, state, onEvent, scroll) => {
-  const { default: ScrollPicture } = await import('./views/ScrollPicture.vue')
+  const { default: ScrollPicture } = await loadView()
   return mountOverlay(ScrollPicture, { state, onEvent }, { api, layer: scroll ? 'scroll' : 'fixed' })
 }
 
 export function createUIScrollPicture(api: Container, mount: CarouselMount = mountCarousel): UIScrollPicture {
+  // A page takes the module as it starts and opens the carousel once its banners have come: the view's code
+  // is fetched meanwhile, so the first picture is not held up by one more round trip.
+  if (mount === mountCarousel) void loadView().catch(() => undefined)
   let state: CarouselState | null = null
   let overlay: OverlayHandle | null = null
   let generation = 0
