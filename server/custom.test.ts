@@ -9,7 +9,7 @@ import type { Envelope } from './envelope'
 import { balanceOf, MSG_BALANCE_LOW, postBill } from './ledger'
 import { ensureVideoSync, ffmpegOf, mediaDir } from './media/store'
 import type { ReviewItem } from './dev/review'
-import { boxAround, haversineKm, MSG_BAD_CATE, MSG_NO_CUSTOM, MSG_NOT_APPROVED, nearest, type CustomSummary } from './routes/custom'
+import { haversineKm, MSG_BAD_CATE, MSG_NO_CUSTOM, MSG_NOT_APPROVED, nearest, type CustomSummary } from './routes/custom'
 import { FORM_MESSAGES, MSG_BAD_CATE_CHOICE, MSG_BAD_PICTURE, MSG_NO_SERVICE, MSG_PUBLISH_STANDING } from './routes/customPay'
 import { MSG_PAYMENT_CANCELLED } from './sandbox/payments'
 import { uploadsDir } from './routes/upload'
@@ -107,35 +107,6 @@ describe('distances', () => {
     [89.9, 0, 89.9, 180, 22.24],
   ])('haversine (%f, %f) to (%f, %f) is about %f km', (lat1, lng1, lat2, lng2, km) => {
     expect(haversineKm(lat1, lng1, lat2, lng2)).toBeCloseTo(km, 0)
-  })
-
-  it('the box of a circle holds every point of the circle, also at high latitudes, at the poles and across the 180° meridian', () => {
-    let seed = 11
-    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
-    for (const [lat, lng] of [
-      [24.9, 118.6],
-      [70, 20],
-      [89.5, 0],
-      [-89.9, 10],
-      [0, 179.99],
-      [-40, -179.9],
-    ]) {
-      for (const km of [2, 50, 800]) {
-        const b = boxAround(lat, lng, km)
-        for (let k = 0; k < 400; k++) {
-          // Points on and just inside the circle's edge, in every direction.
-          const bearing = 2 * Math.PI * rand()
-          const d = (km * (0.999 - 0.2 * rand())) / 6371.0088
-          const la1 = (lat * Math.PI) / 180
-          const la2 = Math.asin(Math.sin(la1) * Math.cos(d) + Math.cos(la1) * Math.sin(d) * Math.cos(bearing))
-          const lo2 = (lng * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(la1), Math.cos(d) - Math.sin(la1) * Math.sin(la2))
-          const pLat = (la2 * 180) / Math.PI
-          const pLng = (((((lo2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180
-          expect(haversineKm(lat, lng, pLat, pLng)).toBeLessThanOrEqual(km)
-          expect(pLat >= b.minLat && pLat <= b.maxLat && pLng >= b.minLng && pLng <= b.maxLng, `${pLat},${pLng} in ${JSON.stringify(b)}`).toBe(true)
-        }
-      }
-    }
   })
 
   it('the near-me list is ordered by distance from the position sent', async () => {
@@ -396,13 +367,15 @@ describe("the publisher's own customizations", () => {
   it('takes one off display and puts it back; only approved ones have the switch', async () => {
     const vip = member({ vip: true, balanceFen: 100_000 })
     const id = await approvedOf(vip, { lng: '-10.25', lat: '15.25' })
+    // Listed first, so that taking it off display has to take it out of a loaded index.
+    expect(await listedIds(-10.25, 15.25)).toContain(id)
     expect(await s.post('personal/unShow', { id }, vip.token)).toMatchObject({ code: 200 })
     expect(await listedIds(-10.25, 15.25)).not.toContain(id)
     expect(await s.post('personal/getPersonalDetail', { id })).toMatchObject({ code: 404 })
     expect(await s.post('personal/getPersonalDetail', { id }, vip.token)).toMatchObject({ code: 200, data: { _status: 5 } })
     expect((await s.post<{ _status: number }[]>('personal/getMyPersonalList', { page: 1, limit: 10 }, vip.token)).data[0]._status).toBe(5)
     expect(await s.post('personal/show', { id }, vip.token)).toMatchObject({ code: 200 })
-    expect(await listedIds(-10.25, 15.25)).toContain(id)
+    expect((await listedIds(-10.25, 15.25)).filter((x) => x === id)).toEqual([id])
 
     await s.post('personal/addPersonal', form(), vip.token)
     const pending = lastOf(vip.id)

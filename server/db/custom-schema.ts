@@ -11,7 +11,7 @@
 //   which matters once approved. The promotion runs `days` from the first approval
 //   (`promote_until`).
 // - Listed = paid, approved, on display and promoted. The near-me list is answered
-//   from a bounding-box index in memory (a grid of small cells, server/routes/custom.ts)
+//   from an index in memory (cells of eight sizes along a Z-order curve, server/routes/custom.ts)
 //   that each server loads once and then keeps up to date from `custom_place_log`:
 //   the triggers below log every change a listing can see, so a request reads one
 //   index lookup to learn that nothing changed.

@@ -96,46 +96,31 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-export interface Box {
-  minLat: number
-  maxLat: number
-  minLng: number
-  maxLng: number
-}
-
-const WORLD: Box = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 }
+// ---- the index: the listed customizations in memory, packed along a Z-order curve of square
+// cells, so that the places of any cell of any level lie side by side
 
 /**
- * The smallest latitude/longitude box holding every point within `km` of the position: the
- * latitude span is the arc itself, the longitude span the widest the circle gets (which is
- * wider than the arc at the position's own latitude). A circle over a pole or across the
- * 180° meridian takes every longitude.
+ * Cell sides of 360° / 2^bits, coarsest first (22.5° down to about 150 m): each cell is 4 × 4
+ * cells of the next level. The top level has 8 × 16 cells over the globe, so a search starts
+ * from a handful of them wherever it is.
  */
-export function boxAround(lat: number, lng: number, km: number): Box {
-  const d = km / EARTH_KM
-  if (d >= Math.PI) return WORLD
-  const minLat = lat - d / RAD
-  const maxLat = lat + d / RAD
-  if (minLat <= -90 || maxLat >= 90) return { minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLng: -180, maxLng: 180 }
-  const dLng = Math.asin(Math.min(1, Math.sin(d) / Math.cos(lat * RAD))) / RAD
-  if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 }
-  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng }
-}
+const LEVEL_BITS = [4, 6, 8, 10, 12, 14, 16, 18]
+const LAST = LEVEL_BITS.length - 1
+const FINEST_BITS = LEVEL_BITS[LAST]
+const FINEST_SIZE = 360 / 2 ** FINEST_BITS
+/** How many finest cells one cell of each level holds: its run on the curve. */
+const SPAN = LEVEL_BITS.map((bits) => 4 ** (FINEST_BITS - bits))
+const SIDE = LEVEL_BITS.map((bits) => 360 / 2 ** bits)
 
-// ---- the bounding-box index: the listed customizations in square cells of three sizes, so a
-// small box in a crowded centre and a wide one in the country both look at a few cells
+/** Each 9-bit number with its bits spread to the even places. */
+const SPREAD9 = Float64Array.from({ length: 512 }, (_, v) => {
+  let r = 0
+  for (let i = 0; i < 9; i++) r += ((v >> i) & 1) * 4 ** i
+  return r
+})
 
-/**
- * Cells of six levels, finest first (about 150 m to 156 km), each 4 × 4 cells of the level below:
- * sides of 360° / 2^n, so a place's cell at one level is exactly the parent of its cell at the
- * level below. A box is looked up at the coarsest level whose cells are no wider than it, so it
- * touches at most 5 × 5 cells (more in longitude near the poles).
- */
-const LEVEL_BITS = [18, 16, 14, 12, 10, 8]
-const LEVELS = LEVEL_BITS.map((bits) => 360 / 2 ** bits)
-const LNG_CELLS = LEVEL_BITS.map((bits) => 2 ** bits)
-const cellOf = (level: number, lat: number, lng: number) =>
-  Math.floor((lat + 90) / LEVELS[level]) * LNG_CELLS[level] + Math.min(LNG_CELLS[level] - 1, Math.floor((lng + 180) / LEVELS[level]))
+/** A cell's place on the curve: its row's and column's bits interleaved (below 2^36, exact in a double). */
+const zCode = (y: number, x: number) => SPREAD9[x & 511] + SPREAD9[x >> 9] * 2 ** 18 + 2 * (SPREAD9[y & 511] + SPREAD9[y >> 9] * 2 ** 18)
 
 /** A cell of more places than this is opened into its 16 smaller cells rather than measured whole. */
 const OPEN_OVER = 16
@@ -146,41 +131,88 @@ interface Place {
   lng: number
   cate: number
   until: number
-  /** Its cell at each level. */
-  cells: number[]
+  /** Its finest cell's row and column, and that cell's place on the curve. */
+  y: number
+  x: number
+  code: number
   shop_name: string
   cover_img: string
 }
 
-/** Places by cell, one map per level. */
-type Grid = Map<number, Place[]>[]
+/**
+ * The places of all categories or of one, in curve order, their coordinates (and cos(lat), for
+ * haversine) in flat arrays that a search reads straight through, and the runs of the non-empty
+ * top-level cells.
+ */
+class PlaceTable {
+  places: Place[] = []
+  code = new Float64Array(0)
+  lat = new Float64Array(0)
+  lng = new Float64Array(0)
+  cosLat = new Float64Array(0)
+  until = new Float64Array(0)
+  top: { y: number; x: number; start: number; end: number }[] = []
+  /** The 17 bounds of the 16 runs within each cell opened so far, by `cellKey`: worked out once, not on every search. */
+  cuts = new Map<number, Int32Array>()
 
-const newGrid = (): Grid => LEVELS.map(() => new Map())
+  /** Takes the places, already in curve order. */
+  pack(places: Place[]): void {
+    const n = places.length
+    this.places = places
+    this.code = new Float64Array(n)
+    this.lat = new Float64Array(n)
+    this.lng = new Float64Array(n)
+    this.cosLat = new Float64Array(n)
+    this.until = new Float64Array(n)
+    this.top = []
+    this.cuts.clear()
+    const shift = FINEST_BITS - LEVEL_BITS[0]
+    places.forEach((p, i) => {
+      this.code[i] = p.code
+      this.lat[i] = p.lat
+      this.lng[i] = p.lng
+      this.cosLat[i] = Math.cos(p.lat * RAD)
+      this.until[i] = p.until
+      const last = this.top[this.top.length - 1]
+      const y = p.y >> shift
+      const x = p.x >> shift
+      if (last && last.y === y && last.x === x) last.end = i + 1
+      else this.top.push({ y, x, start: i, end: i + 1 })
+    })
+  }
+
+  /** The first index in [lo, hi) whose code is at least `code`, or hi. */
+  firstFrom(code: number, lo: number, hi: number): number {
+    const codes = this.code
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (codes[mid] < code) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
+}
+
+const byCode = (p: Place, q: Place) => p.code - q.code
+
+/** Two lists in curve order merged into one. */
+function merged(a: Place[], b: Place[]): Place[] {
+  const out: Place[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length && j < b.length) out.push(a[i].code <= b[j].code ? a[i++] : b[j++])
+  while (i < a.length) out.push(a[i++])
+  while (j < b.length) out.push(b[j++])
+  return out
+}
 
 interface PlaceIndex {
   /** The last change of `custom_place_log` taken in. */
   seq: number
   /** All places, and each category's: a sparse category is not looked for among all the others. */
-  all: Grid
-  byCate: Map<number, Grid>
+  all: PlaceTable
+  byCate: Map<number, PlaceTable>
   byId: Map<number, Place>
-}
-
-function addTo(grid: Grid, p: Place): void {
-  grid.forEach((cells, level) => {
-    const list = cells.get(p.cells[level])
-    if (list) list.push(p)
-    else cells.set(p.cells[level], [p])
-  })
-}
-
-function removeFrom(grid: Grid, p: Place): void {
-  grid.forEach((cells, level) => {
-    const list = cells.get(p.cells[level])
-    if (!list) return
-    list.splice(list.indexOf(p), 1)
-    if (!list.length) cells.delete(p.cells[level])
-  })
 }
 
 const indexes = new WeakMap<Db, PlaceIndex>()
@@ -190,21 +222,57 @@ const LISTED_SQL = `SELECT id, lat, lng, cate_id, promote_until, shop_name, cove
   WHERE paid_at IS NOT NULL AND status = 2 AND is_show = 1 AND promote_until IS NOT NULL`
 type ListedRow = [number, number, number, number, number, string, string]
 
-function put(ix: PlaceIndex, [id, lat, lng, cate, until, shop_name, cover_img]: ListedRow): void {
-  const p: Place = { id, lat, lng, cate, until, cells: LEVELS.map((_, level) => cellOf(level, lat, lng)), shop_name, cover_img }
-  ix.byId.set(id, p)
-  addTo(ix.all, p)
-  let grid = ix.byCate.get(cate)
-  if (!grid) ix.byCate.set(cate, (grid = newGrid()))
-  addTo(grid, p)
+function placeOf([id, lat, lng, cate, until, shop_name, cover_img]: ListedRow): Place {
+  const y = Math.min(2 ** (FINEST_BITS - 1) - 1, Math.floor((lat + 90) / FINEST_SIZE))
+  const x = Math.min(2 ** FINEST_BITS - 1, Math.floor((lng + 180) / FINEST_SIZE))
+  return { id, lat, lng, cate, until, y, x, code: zCode(y, x), shop_name, cover_img }
 }
 
-function remove(ix: PlaceIndex, id: number): void {
-  const p = ix.byId.get(id)
-  if (!p) return
-  ix.byId.delete(id)
-  removeFrom(ix.all, p)
-  removeFrom(ix.byCate.get(p.cate)!, p)
+function loadAll(db: Db): PlaceIndex {
+  const ix: PlaceIndex = { seq: 0, all: new PlaceTable(), byCate: new Map(), byId: new Map() }
+  const places = (prepared(db, LISTED_SQL).raw().all() as ListedRow[]).map(placeOf).sort(byCode)
+  const byCate = new Map<number, Place[]>()
+  for (const p of places) {
+    ix.byId.set(p.id, p)
+    const list = byCate.get(p.cate)
+    if (list) list.push(p)
+    else byCate.set(p.cate, [p])
+  }
+  ix.all.pack(places)
+  for (const [cate, list] of byCate) {
+    const table = new PlaceTable()
+    table.pack(list)
+    ix.byCate.set(cate, table)
+  }
+  return ix
+}
+
+/** Takes in the rows of the changed ids: the tables they leave or join are packed again, once each. */
+function applyChanges(db: Db, ix: PlaceIndex, changed: number[]): void {
+  const one = prepared(db, `${LISTED_SQL} AND id = ?`).raw()
+  const added = new Map<PlaceTable, Place[]>()
+  const touch = (table: PlaceTable) => added.get(table) ?? (added.set(table, []), added.get(table)!)
+  for (const id of changed) {
+    const old = ix.byId.get(id)
+    if (old) {
+      ix.byId.delete(id)
+      touch(ix.all)
+      touch(ix.byCate.get(old.cate)!)
+    }
+    const row = one.get(id) as ListedRow | undefined
+    if (!row) continue
+    const p = placeOf(row)
+    ix.byId.set(id, p)
+    let table = ix.byCate.get(p.cate)
+    if (!table) ix.byCate.set(p.cate, (table = new PlaceTable()))
+    touch(ix.all).push(p)
+    touch(table).push(p)
+  }
+  for (const [table, fresh] of added) {
+    // A place left in a table but no longer the one of its id was changed or taken off.
+    const kept = table.places.filter((p) => ix.byId.get(p.id) === p)
+    table.pack(merged(kept, fresh.sort(byCode)))
+  }
 }
 
 /** The index of this database, loaded on first use and brought up to date with the changes logged since. */
@@ -215,88 +283,51 @@ function placeIndex(db: Db): PlaceIndex {
   db.transaction(() => {
     const changed = ix ? (prepared(db, 'SELECT DISTINCT custom_id FROM custom_place_log WHERE seq > ?').pluck().all(ix.seq) as number[]) : []
     // Loading it all again is cheaper than a great many changes one by one.
-    if (!ix || changed.length > REBUILD_AFTER) {
-      ix = { seq: 0, all: newGrid(), byCate: new Map(), byId: new Map() }
-      for (const row of prepared(db, LISTED_SQL).raw().all() as ListedRow[]) put(ix, row)
-    } else {
-      const one = prepared(db, `${LISTED_SQL} AND id = ?`).raw()
-      for (const id of changed) {
-        remove(ix, id)
-        const row = one.get(id) as ListedRow | undefined
-        if (row) put(ix, row)
-      }
-    }
+    if (!ix || changed.length > REBUILD_AFTER) ix = loadAll(db)
+    else applyChanges(db, ix, changed)
     ix.seq = (prepared(db, 'SELECT max(seq) FROM custom_place_log').pluck().get() as number | null) ?? 0
   })()
   indexes.set(db, ix!)
   return ix!
 }
 
-/** A cell's places with the cell's own key and level, so its distance from a position can be bounded. */
-interface CellList {
-  grid: Grid
-  level: number
-  key: number
-  places: Place[]
-}
-
-/** The level whose cells a box is looked up in: the coarsest no wider than the box's latitude span. */
-function levelFor(b: Box): number {
-  let level = LEVELS.length - 1
-  while (level > 0 && b.maxLat - b.minLat < LEVELS[level]) level--
-  return level
+/** A search's position, with its cosine of latitude worked out once. */
+interface From {
+  lat: number
+  lng: number
+  cosLat: number
 }
 
 /**
- * Calls `each` with the non-empty cells of the level that the box touches; when the box spans
- * more cells than the level holds (a box over much of the globe), with every non-empty cell.
+ * Haversine's `a` between the position and a point (with the point's cos(lat)): it grows with
+ * the distance, so places are compared by it and only those kept are turned into km. It is the
+ * very sum `haversineKm` takes, so the km agree to the last bit.
  */
-function eachCellIn(grid: Grid, b: Box, level: number, each: (key: number, places: Place[]) => void): void {
-  const size = LEVELS[level]
-  const cells = grid[level]
-  const lat0 = Math.floor((b.minLat + 90) / size)
-  const lat1 = Math.floor((b.maxLat + 90) / size)
-  const lng0 = Math.floor((b.minLng + 180) / size)
-  const lng1 = Math.min(LNG_CELLS[level] - 1, Math.floor((b.maxLng + 180) / size))
-  if ((lat1 - lat0 + 1) * (lng1 - lng0 + 1) > cells.size) {
-    for (const [key, places] of cells) each(key, places)
-    return
-  }
-  for (let y = lat0; y <= lat1; y++) {
-    for (let x = lng0; x <= lng1; x++) {
-      const key = y * LNG_CELLS[level] + x
-      const places = cells.get(key)
-      if (places) each(key, places)
-    }
-  }
+function havA(from: From, lat: number, lng: number, cosLat: number): number {
+  const dLat = (lat - from.lat) * RAD
+  const dLng = (lng - from.lng) * RAD
+  return Math.sin(dLat / 2) ** 2 + from.cosLat * cosLat * Math.sin(dLng / 2) ** 2
 }
 
-/** At least the number of places in the box (whole cells are counted). */
-function countIn(grid: Grid, b: Box): number {
-  let n = 0
-  eachCellIn(grid, b, levelFor(b), (_, places) => (n += places.length))
-  return n
-}
+const kmOfA = (a: number) => 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))
 
 /**
- * A distance in km no place of the cell can be nearer than. Haversine's terms are each taken
- * at their least over the cell: the latitude gap to the cell's band, the longitude gap to its
- * span (the shorter way round) and the smaller cosine of its two edges. Their sum is no more
- * than the least sum, so the bound never exceeds a true distance.
+ * An `a` that no place of the cell (row y, column x of the level) can be under. Haversine's terms
+ * are each taken at their least over the cell: the latitude gap to the cell's band, the
+ * longitude gap to its span (the shorter way round) and the smaller cosine of its two edges.
+ * Their sum is no more than the least sum, so the bound never exceeds a true distance.
  */
-function cellBoundKm(level: number, key: number, at: { lat: number; lng: number }): number {
-  const size = LEVELS[level]
-  const lat0 = Math.floor(key / LNG_CELLS[level]) * size - 90
-  const lng0 = (key % LNG_CELLS[level]) * size - 180
-  const lat1 = lat0 + size
-  const lng1 = lng0 + size
-  const dLat = at.lat < lat0 ? lat0 - at.lat : at.lat > lat1 ? at.lat - lat1 : 0
-  let dLng = 0
-  if (at.lng < lng0 || at.lng > lng1) dLng = Math.min(lngGap(at.lng - lng0), lngGap(at.lng - lng1))
-  if (dLat === 0 && dLng === 0) return 0
-  const cosEdge = Math.min(Math.cos(Math.max(-90, lat0) * RAD), Math.cos(Math.min(90, lat1) * RAD))
-  const a = Math.sin((dLat * RAD) / 2) ** 2 + Math.cos(at.lat * RAD) * Math.max(0, cosEdge) * Math.sin((dLng * RAD) / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+function cellBound(level: number, y: number, x: number, from: From): number {
+  const size = SIDE[level]
+  const lat0 = y * size - 90
+  const lng0 = x * size - 180
+  const { lat, lng } = from
+  const dLat = lat < lat0 ? lat0 - lat : lat > lat0 + size ? lat - lat0 - size : 0
+  const dLng = lng < lng0 || lng > lng0 + size ? Math.min(lngGap(lng - lng0), lngGap(lng - lng0 - size)) : 0
+  const latTerm = dLat === 0 ? 0 : Math.sin((dLat * RAD) / 2) ** 2
+  if (dLng === 0) return latTerm
+  const cosEdge = Math.min(Math.cos(Math.max(-90, lat0) * RAD), Math.cos(Math.min(90, lat0 + size) * RAD))
+  return latTerm + from.cosLat * Math.max(0, cosEdge) * Math.sin((dLng * RAD) / 2) ** 2
 }
 
 /** A longitude difference in degrees, the shorter way round. */
@@ -305,9 +336,6 @@ function lngGap(d: number): number {
   return g > 180 ? 360 - g : g
 }
 
-/** The first search radius, small enough for a crowded city centre. */
-const FIRST_KM = 0.2
-
 export interface Near {
   id: number
   km: number
@@ -315,108 +343,162 @@ export interface Near {
   cover_img: string
 }
 
+/** A place kept by a search, with its haversine `a`. */
+interface Found extends Near {
+  a: number
+}
+
 /** Whether a place at `km` with `id` comes before `n` in the answer's order. */
 const before = (km: number, id: number, n: Near) => km < n.km || (km === n.km && id < n.id)
 
-/** One search: the cells still to look at, farthest first (the nearest is popped off the end), and the nearest places so far. */
-class NearSearch {
-  private cells: CellList[] = []
-  private bounds: number[] = []
-  readonly found: Near[] = []
-  constructor(
-    private readonly at: { lat: number; lng: number },
-    private readonly now: number,
-    private readonly need: number,
-  ) {}
+/**
+ * The cells still to look at, least bound first: a binary heap in parallel arrays (bound, table,
+ * level, row, column, run), kept between searches so that a search allocates none.
+ */
+const hBound: number[] = []
+const hTable: PlaceTable[] = []
+const hLevel: number[] = []
+const hY: number[] = []
+const hX: number[] = []
+const hStart: number[] = []
+const hEnd: number[] = []
 
-  add(grid: Grid, level: number, key: number, places: Place[]): void {
-    const bound = cellBoundKm(level, key, this.at)
-    let i = this.cells.length
-    this.cells.push(undefined as unknown as CellList)
-    this.bounds.push(0)
-    for (; i > 0 && this.bounds[i - 1] < bound; i--) {
-      this.cells[i] = this.cells[i - 1]
-      this.bounds[i] = this.bounds[i - 1]
-    }
-    this.cells[i] = { grid, level, key, places }
-    this.bounds[i] = bound
+function heapSet(i: number, j: number): void {
+  hBound[i] = hBound[j]
+  hTable[i] = hTable[j]
+  hLevel[i] = hLevel[j]
+  hY[i] = hY[j]
+  hX[i] = hX[j]
+  hStart[i] = hStart[j]
+  hEnd[i] = hEnd[j]
+}
+
+function pushCell(bound: number, table: PlaceTable, level: number, y: number, x: number, start: number, end: number): void {
+  let i = hBound.length
+  while (i > 0) {
+    const up = (i - 1) >> 1
+    if (hBound[up] <= bound) break
+    heapSet(i, up)
+    i = up
   }
+  hBound[i] = bound
+  hTable[i] = table
+  hLevel[i] = level
+  hY[i] = y
+  hX[i] = x
+  hStart[i] = start
+  hEnd[i] = end
+}
 
-  /** Measures cells nearest first until no cell left can hold a place nearer than the `need`-th found. */
-  run(): Near[] {
-    const { found, need } = this
-    while (this.cells.length) {
-      const bound = this.bounds.pop()!
-      const cell = this.cells.pop()!
-      if (found.length === need && bound > found[need - 1].km) break
-      if (cell.level > 0 && cell.places.length > OPEN_OVER) this.open(cell)
-      else this.measure(cell.places)
+function dropLast(): void {
+  hBound.pop()
+  hTable.pop()
+  hLevel.pop()
+  hY.pop()
+  hX.pop()
+  hStart.pop()
+  hEnd.pop()
+}
+
+/** The cell last taken off the heap. */
+let pBound = 0
+let pTable: PlaceTable
+let pLevel = 0
+let pY = 0
+let pX = 0
+let pStart = 0
+let pEnd = 0
+
+/** Takes the least-bound cell off the heap into the `p…` variables. */
+function popCell(): void {
+  pBound = hBound[0]
+  pTable = hTable[0]
+  pLevel = hLevel[0]
+  pY = hY[0]
+  pX = hX[0]
+  pStart = hStart[0]
+  pEnd = hEnd[0]
+  const n = hBound.length - 1
+  if (n > 0) {
+    // The last entry sinks from the root's place.
+    const bound = hBound[n]
+    let i = 0
+    for (;;) {
+      let kid = 2 * i + 1
+      if (kid >= n) break
+      if (kid + 1 < n && hBound[kid + 1] < hBound[kid]) kid++
+      if (hBound[kid] >= bound) break
+      heapSet(i, kid)
+      i = kid
     }
-    return found
+    heapSet(i, n)
   }
+  dropLast()
+}
 
-  /** Puts the non-empty cells of the level below that make up the cell in its place. */
-  private open({ grid, level, key }: CellList): void {
-    const below = level - 1
-    const y = Math.floor(key / LNG_CELLS[level]) * 4
-    const x = (key % LNG_CELLS[level]) * 4
-    for (let dy = 0; dy < 4; dy++) {
-      for (let dx = 0; dx < 4; dx++) {
-        const child = (y + dy) * LNG_CELLS[below] + x + dx
-        const places = grid[below].get(child)
-        if (places) this.add(grid, below, child, places)
-      }
-    }
-  }
-
-  private measure(places: Place[]): void {
-    const { found, need, at, now } = this
-    for (const p of places) {
-      // Ended promotions stay in the index until their row changes again; they are skipped here.
-      if (p.until <= now) continue
-      const km = haversineKm(at.lat, at.lng, p.lat, p.lng)
-      if (found.length === need && !before(km, p.id, found[need - 1])) continue
-      let i = found.length
-      while (i > 0 && before(km, p.id, found[i - 1])) i--
-      found.splice(i, 0, { id: p.id, km, shop_name: p.shop_name, cover_img: p.cover_img })
-      if (found.length > need) found.pop()
-    }
+/** Measures the places of a run of the table into `found`, the `need` nearest so far in order. */
+function measureRun(table: PlaceTable, start: number, end: number, from: From, now: number, need: number, found: Found[]): void {
+  const { lat, lng, cosLat, until, places } = table
+  for (let i = start; i < end; i++) {
+    // Ended promotions stay in the index until their row changes again; they are skipped here.
+    if (until[i] <= now) continue
+    const a = havA(from, lat[i], lng[i], cosLat[i])
+    if (found.length === need && a > found[need - 1].a) continue
+    const p = places[i]
+    const km = kmOfA(a)
+    if (found.length === need && !before(km, p.id, found[need - 1])) continue
+    let k = found.length
+    while (k > 0 && before(km, p.id, found[k - 1])) k--
+    found.splice(k, 0, { id: p.id, km, a, shop_name: p.shop_name, cover_img: p.cover_img })
+    if (found.length > need) found.pop()
   }
 }
 
-/** The `need` nearest places of the grids' cells that the box touches, nearest first. */
-function nearestInBox(grids: Grid[], b: Box, at: { lat: number; lng: number }, now: number, need: number): Near[] {
-  const search = new NearSearch(at, now, need)
-  const level = levelFor(b)
-  for (const grid of grids) eachCellIn(grid, b, level, (key, places) => search.add(grid, level, key, places))
-  return search.run()
+/** Pushes the non-empty cells of the level below that make up the cell: 16 consecutive runs of its own. */
+function openCell(table: PlaceTable, level: number, y: number, x: number, start: number, end: number, from: From): void {
+  const below = level + 1
+  const first = zCode(y, x) * SPAN[level]
+  // A cell and its first smaller cell start at the same code; the level tells them apart (below 2^39, exact).
+  const key = first * 8 + level
+  let cuts = table.cuts.get(key)
+  if (!cuts) {
+    cuts = new Int32Array(17)
+    cuts[0] = start
+    for (let k = 1; k < 16; k++) cuts[k] = table.firstFrom(first + k * SPAN[below], cuts[k - 1], end)
+    cuts[16] = end
+    table.cuts.set(key, cuts)
+  }
+  for (let k = 0; k < 16; k++) {
+    if (cuts[k + 1] === cuts[k]) continue
+    // The k-th cell along the curve: k's bits are column, row, column, row from the lowest.
+    const ky = 4 * y + (((k >> 1) & 1) | (((k >> 3) & 1) << 1))
+    const kx = 4 * x + ((k & 1) | (((k >> 2) & 1) << 1))
+    pushCell(cellBound(below, ky, kx, from), table, below, ky, kx, cuts[k], cuts[k + 1])
+  }
 }
 
 /**
  * The `need` listed customizations nearest to the position (of the given categories, or all),
- * nearest first, ties by id. Boxes of growing circles are counted, cell by cell, until one may
- * hold enough; then the places of its cells are measured, nearest cells first (a crowded cell
- * opened into its smaller ones), until no cell left can hold a nearer one. When the `need`-th
- * nearest lies outside the circle, the box of that distance holds everything nearer and is
- * measured instead. Either way no place outside the cells measured can be nearer than those answered.
+ * nearest first, ties by id. Cells are taken least bound first from the top level down: a
+ * crowded cell is opened into its smaller cells, a sparse one measured whole, and the search
+ * stops at the first cell whose bound is past the `need`-th nearest found, since no cell left
+ * can hold a nearer place.
  */
 export function nearest(db: Db, at: { lat: number; lng: number }, cates: number[] | null, now: number, need: number): Near[] {
-  if (need <= 0) return []
+  const found: Found[] = []
+  if (need <= 0) return found
   const ix = placeIndex(db)
-  const grids = cates ? cates.map((c) => ix.byCate.get(c)).filter((g) => g !== undefined) : [ix.all]
-  for (let km = FIRST_KM; ; km *= 2) {
-    const b = boxAround(at.lat, at.lng, km)
-    if (b !== WORLD) {
-      let count = 0
-      for (const grid of grids) count += countIn(grid, b)
-      if (count < need) continue
-    }
-    const found = nearestInBox(grids, b, at, now, need)
-    if (b === WORLD) return found
-    if (found.length < need) continue
-    const kth = found[need - 1].km
-    return kth <= km ? found : nearestInBox(grids, boxAround(at.lat, at.lng, kth), at, now, need)
+  const from: From = { lat: at.lat, lng: at.lng, cosLat: Math.cos(at.lat * RAD) }
+  const tables = cates ? cates.map((c) => ix.byCate.get(c)).filter((t) => t !== undefined) : [ix.all]
+  for (const table of tables) for (const t of table.top) pushCell(cellBound(0, t.y, t.x, from), table, 0, t.y, t.x, t.start, t.end)
+  while (hBound.length) {
+    popCell()
+    if (found.length === need && pBound > found[need - 1].a) break
+    if (pLevel < LAST && pEnd - pStart > OPEN_OVER) openCell(pTable, pLevel, pY, pX, pStart, pEnd, from)
+    else measureRun(pTable, pStart, pEnd, from, now, need, found)
   }
+  while (hBound.length) dropLast()
+  return found
 }
 
 // ---- request fields
