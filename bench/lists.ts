@@ -10,10 +10,11 @@
 // so the figure is the main-thread work of the frame, any long task that held
 // the frame back included. The element count is taken once every page is in.
 //
-//   BENCH_DIST=<build> npx tsx bench/lists.ts   (LIST_RUNS=n runs a list, default 3; LIST_ONLY=<page> one list)
+//   BENCH_DIST=<build> npx tsx bench/lists.ts   (LIST_RUNS=n runs a list, default 3; LIST_ONLY=<page> one list;
+//   LIST_TRACE=<folder> writes a Chromium trace of each pass there, <page>-<run>.json, for chrome://tracing or the DevTools)
 
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone'
@@ -335,11 +336,25 @@ const settle = (page: Page) =>
     () => new Promise((resolve) => requestIdleCallback(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), { timeout: 2000 })),
   )
 
+/** What a trace of the pass records: each frame's tasks, with their script, style, layout, paint and garbage collection. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'blink',
+]
+
 /**
  * Opens `url` (a deep link to the list's window), fills the list and scrolls
- * it through once. Throws when the list stops answering before it is full.
+ * it through once; with `tracePath`, a Chromium trace of the pass is written
+ * there (the tracing slows the frames it records). Throws when the list stops
+ * answering before it is full.
  */
-export async function runList(browser: Browser, url: string, token: string, spec: ListSpec, px = PX_PER_FRAME): Promise<ListRun> {
+export async function runList(browser: Browser, url: string, token: string, spec: ListSpec, px = PX_PER_FRAME, tracePath?: string): Promise<ListRun> {
   const { context, page } = await newPhonePage(browser, token)
   try {
     let answers = 0
@@ -401,9 +416,11 @@ export async function runList(browser: Browser, url: string, token: string, spec
     await page.waitForLoadState('networkidle')
     await settle(page)
     const scrollHeight = await box.evaluate((el) => el.scrollHeight)
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES })
     const pass = (await box.evaluate((el, step) => (window as unknown as BenchWindow).__listBench.pass(el as HTMLElement, step), px)).map(
       ([, ms]) => ms,
     )
+    if (tracePath) await browser.stopTracing()
     return {
       answers,
       frames: pass.length,
@@ -456,9 +473,10 @@ const COLUMNS: [string, number, (r: ListRun) => string][] = [
  */
 export async function listRows(
   browser: Browser,
-  opts: { distDir: string; budgets: ListBudgets; runs: number; only?: string; log?: (line: string) => void },
+  opts: { distDir: string; budgets: ListBudgets; runs: number; only?: string; traceDir?: string; log?: (line: string) => void },
 ): Promise<ListRow[]> {
   const log = opts.log ?? (() => {})
+  if (opts.traceDir) mkdirSync(opts.traceDir, { recursive: true })
   const server = await startTestServer({ config: { distDir: resolve(opts.distDir) } })
   const rows: ListRow[] = []
   try {
@@ -473,7 +491,8 @@ export async function listRows(
       let failure: string | null = null
       for (let i = 0; i < opts.runs && !failure; i++) {
         try {
-          const run = await runList(browser, url, token, spec)
+          const trace = opts.traceDir ? join(opts.traceDir, `${spec.page}-${i + 1}.json`) : undefined
+          const run = await runList(browser, url, token, spec, PX_PER_FRAME, trace)
           runs.push(run)
           log(`${spec.name.padEnd(44)} ${COLUMNS.map(([, w, cell]) => cell(run).padStart(w)).join(' ')}`)
         } catch (e) {
@@ -530,6 +549,7 @@ async function main() {
       budgets,
       runs,
       only: process.env.LIST_ONLY,
+      traceDir: process.env.LIST_TRACE,
       log: (l) => console.log(l),
     })
   } finally {

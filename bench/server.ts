@@ -18,9 +18,10 @@
 //
 //   npx tsx bench/server.ts lists            only the lists (any of: throughput uploads flood lists)
 //   LISTS=order npx tsx bench/server.ts lists   only the loads whose name contains "order"
+//   LISTS_SERVER_CPU=13 taskset -c 14 npx tsx bench/server.ts lists   server and load generator each on a core of its own
 
 import autocannon from 'autocannon'
-import { fork } from 'node:child_process'
+import { execFileSync, fork } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -280,6 +281,9 @@ async function listsBench(onOutcome: (o: ListOutcome) => void): Promise<ListOutc
     `lists: server seeded with ${LIST_PRODUCTS} products and ${LIST_USER_ROWS} rows per own list in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )
   try {
+    // LISTS_SERVER_CPU=13 with the bench itself under `taskset -c 14`: server and load generator on cores of their own, so
+    // that figures compare run to run. Set after the seed, which may use any core.
+    if (process.env.LISTS_SERVER_CPU) execFileSync('taskset', ['-a', '-pc', process.env.LISTS_SERVER_CPU, String(server.pid)], { stdio: 'ignore' })
     const db = new Database(join(dataDir, DB_FILE), { readonly: true })
     const world = worldOf(db)
     db.close()

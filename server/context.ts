@@ -126,5 +126,14 @@ function answer(c: AppContext, envelope: unknown): Response {
   return c.body(gzipSync(bytes, { level: 5 }), 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
 }
 
+/** An envelope serialized before (server/answers.ts keeps some), sent as `answer` sends one; `gzipped` is asked for only when it is sent. */
+export function answerBytes(c: AppContext, json: Uint8Array<ArrayBuffer>, gzipped: () => Uint8Array<ArrayBuffer>): Response {
+  c.header('Vary', 'Accept-Encoding')
+  if (json.length < GZIP_MIN_BYTES || !acceptsEncoding(headerOf(c, 'accept-encoding') ?? '', 'gzip')) {
+    return c.body(json, 200, { 'Content-Type': 'application/json' })
+  }
+  return c.body(gzipped(), 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+}
+
 /** One endpoint family: registers its routes on the `myapi/` app. */
 export type Family = (api: Hono<AppEnv>) => void

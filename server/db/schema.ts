@@ -4,6 +4,7 @@
 
 import type { Db } from '../context'
 import { addressMigration } from './address-schema'
+import { answerMigration } from './answer-schema'
 import { cartIdsMigration } from './cart-ids-schema'
 import { jobMigration } from './job-schema'
 import { listMigration } from './list-schema'
@@ -98,4 +99,5 @@ export const migrations: Migration[] = [
   customMigration,
   cartIdsMigration,
   listMigration,
+  answerMigration,
 ]

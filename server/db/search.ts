@@ -48,6 +48,35 @@ export function prepared(db: Db, sql: string): Statement {
   return st
 }
 
+const rawStatements = new WeakMap<Db, Map<string, { st: Statement; columns: string[] }>>()
+
+/**
+ * The rows of a query as objects, as `prepared(db, sql).all(...args)` answers them, but built here
+ * from the statement's raw rows: better-sqlite3 sets each row's object key by key, which costs
+ * more than reading a page of ten rows (about 20 µs of 50 for ten product tiles). A name given
+ * twice keeps the last column's value, as there.
+ */
+export function allRows<T>(db: Db, sql: string, ...args: unknown[]): T[] {
+  let byDb = rawStatements.get(db)
+  if (!byDb) rawStatements.set(db, (byDb = new Map()))
+  let entry = byDb.get(sql)
+  if (!entry) {
+    const st = db.prepare<unknown[]>(sql)
+    byDb.set(sql, (entry = { st, columns: st.columns().map((c) => c.name) }))
+    st.raw(true)
+  }
+  const { st, columns } = entry
+  const raw = st.all(...args) as unknown[][]
+  const rows = new Array<Record<string, unknown>>(raw.length)
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i]
+    const o: Record<string, unknown> = {}
+    for (let k = 0; k < columns.length; k++) o[columns[k]] = r[k]
+    rows[i] = o
+  }
+  return rows as T[]
+}
+
 /**
  * `LIMIT <n> OFFSET ?` for a page size the caller has already made a whole
  * number. The size is written into the statement instead of bound: this
@@ -114,7 +143,7 @@ export function searchProducts(db: Db, q: SearchQuery): TileRow[] {
   const run = (limit: number, offset: number) => {
     const match = [gramsQuery(q.keyword), ...(inShop ? [`"s${q.shopId}"`] : []), ...(ofType ? [`"t${q.productType}"`] : [])].join(' AND ')
     const args = [match, q.keyword, ...(inShop ? [q.shopId] : []), ...(ofType ? [q.productType] : []), offset]
-    return prepared(db, searchSql(q.sort, inShop, ofType, limit)).all(...args) as TileRow[]
+    return allRows<TileRow>(db, searchSql(q.sort, inShop, ofType, limit), ...args)
   }
 
   if (q.offset + q.limit > CACHED_ROWS) return run(q.limit, q.offset)

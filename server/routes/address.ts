@@ -4,9 +4,10 @@
 // default in the same transaction.
 
 import { isPhone, requireUser } from '../auth'
+import { answerKind, keptEndpoint } from '../answers'
 import type { Db, Family, Form } from '../context'
 import { endpoint } from '../context'
-import { prepared } from '../db/search'
+import { allRows } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { idOf, MSG_BAD_ACTION } from './product'
 
@@ -69,7 +70,7 @@ const recordOf = (r: AddressRow): AddressRecord => ({
 
 /** The user's addresses: the default first, then the newest. */
 export function addressesOf(db: Db, userId: number): AddressRecord[] {
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(userId) as AddressRow[]
+  const rows = allRows(db, `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`, userId) as AddressRow[]
   return rows.map(recordOf)
 }
 
@@ -123,10 +124,16 @@ export function addressInputOf(form: Form): AddressInput {
   return { real_name, phone, province, city, district, detail, is_default: flag === '1' ? 1 : 0 }
 }
 
+/** The address book is made of the user's addresses alone. */
+const ADDRESSES = answerKind('addresses', ['addresses'], [])
+
 export const addressRoutes: Family = (api) => {
   api.post(
     '/user/address_list',
-    endpoint(({ c, deps }) => addressesOf(deps.db, requireUser(c).id)),
+    keptEndpoint(ADDRESSES, ({ c, deps }) => {
+      const user = requireUser(c)
+      return { owner: user.id, fields: '', build: () => addressesOf(deps.db, user.id) }
+    }),
   )
 
   // `type` add or edit. The default toggle of the list sends `town` as well; no such level is kept, so it is not read.

@@ -12,8 +12,9 @@
 import { isPhone, requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
+import { readEndpoint } from '../reads'
 import { isChooserCity } from '../db/agent-schema'
-import { limitOffset, prepared } from '../db/search'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { MSG_BAD_DECISION, registerReviewKind } from '../dev/review'
 import { ApiError } from '../envelope'
 import { mediaUrl, thumbnailOf } from '../media/store'
@@ -89,7 +90,7 @@ export function specialsPage(db: Db, origin: string, q: SpecialsQuery): AgentPro
   }
   const sql = `SELECT p.id, p.image, p.product_name, p.province, p.city, p.price, p.marked_price FROM products p
     WHERE ${where.join(' AND ')} ORDER BY p.created_at DESC, p.id DESC ${limitOffset(q.limit)}`
-  const rows = prepared(db, sql).all(...args, q.offset) as AgentProductRow[]
+  const rows = allRows(db, sql, ...args, q.offset) as AgentProductRow[]
   return rows.map((r) => ({
     id: r.id,
     image: mediaUrl(origin, thumbnailOf(r.image)),
@@ -103,12 +104,12 @@ export function specialsPage(db: Db, origin: string, q: SpecialsQuery): AgentPro
 
 /** The tab's banners in order; one that links a product off display is left out, as the product is. */
 export function agentBanners(db: Db, origin: string): { img: string; type: number; pro_id: number }[] {
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT b.img, b.type, b.pro_id FROM agent_banners b
      WHERE b.type <> 1 OR EXISTS (SELECT 1 FROM products p WHERE p.id = b.pro_id AND p.is_show = 1)
      ORDER BY b.sort, b.id`,
-  ).all() as { img: string; type: number; pro_id: number }[]
+  ) as { img: string; type: number; pro_id: number }[]
   return rows.map((b) => ({ img: mediaUrl(origin, b.img), type: b.type, pro_id: b.pro_id }))
 }
 
@@ -160,7 +161,9 @@ export function agentApplicationOf(form: Form): AgentApplicationInput {
 
 /** The agents of a city, oldest first. */
 export function agentsOfCity(db: Db, province: string, city: string): { id: number; phone: string; nickname: string }[] {
-  return prepared(db, 'SELECT id, phone, nickname FROM users WHERE is_agent = 1 AND agent_city = ? AND agent_province = ? ORDER BY id').all(
+  return allRows(
+    db,
+    'SELECT id, phone, nickname FROM users WHERE is_agent = 1 AND agent_city = ? AND agent_province = ? ORDER BY id',
     city,
     province,
   ) as { id: number; phone: string; nickname: string }[]
@@ -224,10 +227,10 @@ registerReviewKind({
   decisions: AGENT_DECISIONS,
   pending({ db, clock }) {
     const now = clock.now()
-    const rows = prepared(
+    const rows = allRows(
       db,
       'SELECT a.*, u.phone, u.nickname, u.vip_expires_at FROM agent_applications a JOIN users u ON u.id = a.user_id WHERE a.status = 0 ORDER BY a.id LIMIT 100',
-    ).all() as (AgentApplicationRow & { phone: string; nickname: string; vip_expires_at: number })[]
+    ) as (AgentApplicationRow & { phone: string; nickname: string; vip_expires_at: number })[]
     return rows.map((r) => {
       const agents = agentsOfCity(db, r.province, r.city).filter((a) => a.id !== r.user_id)
       return {
@@ -257,12 +260,12 @@ registerReviewKind({
 export const agentRoutes: Family = (api) => {
   api.post(
     '/agent_product/getBanner',
-    endpoint(({ c, deps }) => agentBanners(deps.db, originOf(c))),
+    readEndpoint(({ c, deps }) => agentBanners(deps.db, originOf(c))),
   )
 
   api.post(
     '/agent_product/getAgentProductList',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const { limit, offset } = pagingOf(form)
       const keyword = form.text('keyword').trim()
       if (lengthOf(keyword) > KEYWORD_MAX) throw new ApiError(MSG_KEYWORD_TOO_LONG)

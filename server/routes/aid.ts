@@ -9,11 +9,13 @@
 // initiator (by token) sees it whole, and is the only one who sees the case
 // before approval or after refusal.
 
+import { answerKind, keptEndpoint } from '../answers'
 import { optionalUser, requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
+import { readEndpoint } from '../reads'
 import { useStockApplications } from './goods'
-import { limitOffset, prepared } from '../db/search'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { MSG_BAD_DECISION, registerReviewKind } from '../dev/review'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl } from '../media/store'
@@ -192,13 +194,18 @@ function choiceOf(form: Form, name: string, allowed: readonly number[], msg: str
   return Number(text)
 }
 
+/** The current lists: the cases and the helps counted on them. */
+const CURRENT_CASES = answerKind('current cases', [], ['aid_cases', 'aid_helps'])
+
 /** The current cases of a programme in one help state, newest approval first. */
 export function currentCases(db: Db, origin: string, programme: Programme, helpStatus: number): CaseSummary[] {
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT ${SUMMARY} FROM aid_cases c WHERE c.programme = ? AND c.status = 2 AND c.help_status = ?
      ORDER BY c.approved_at DESC, c.id DESC LIMIT ${CURRENT_MAX}`,
-  ).all(programme, helpStatus) as SummaryRow[]
+    programme,
+    helpStatus,
+  ) as SummaryRow[]
   return rows.map((r) => summaryOf(origin, r))
 }
 
@@ -226,10 +233,12 @@ export function pastCases(db: Db, origin: string, programme: Programme, q: PastQ
     where.push('c.city = ?')
     args.push(q.city)
   }
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT ${SUMMARY} FROM aid_cases c WHERE ${where.join(' AND ')} ORDER BY c.approved_at DESC, c.id DESC ${limitOffset(q.limit)}`,
-  ).all(...args, q.offset) as SummaryRow[]
+    ...args,
+    q.offset,
+  ) as SummaryRow[]
   return rows.map((r) => summaryOf(origin, r))
 }
 
@@ -248,11 +257,15 @@ export interface OwnCase {
  * and waiting to be edited, or approved and not finished), 1 the finished ones.
  */
 export function myCases(db: Db, userId: number, programme: Programme, ended: boolean, limit: number, offset: number): OwnCase[] {
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT id, status, real_name, target_fen, title, help_status FROM aid_cases
      WHERE user_id = ? AND programme = ? AND (help_status = 2) = ? ORDER BY id DESC ${limitOffset(limit)}`,
-  ).all(userId, programme, ended ? 1 : 0, offset) as {
+    userId,
+    programme,
+    ended ? 1 : 0,
+    offset,
+  ) as {
     id: number
     status: number
     real_name: string
@@ -274,11 +287,15 @@ const ownOf = (r: { id: number; status: number; real_name: string; target_fen: n
 
 /** The cases the user helped (each once), latest help first: `help_status` 1 those still going, 2 the finished ones. */
 export function helpedCases(db: Db, userId: number, programme: Programme, ended: boolean, limit: number, offset: number): OwnCase[] {
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT c.id, c.status, c.real_name, c.target_fen, c.title, c.help_status FROM aid_helped k JOIN aid_cases c ON c.id = k.case_id
      WHERE k.user_id = ? AND k.programme = ? AND k.ended = ? AND (c.help_status = 2) = k.ended ORDER BY k.last_help DESC ${limitOffset(limit)}`,
-  ).all(userId, programme, ended ? 1 : 0, offset) as {
+    userId,
+    programme,
+    ended ? 1 : 0,
+    offset,
+  ) as {
     id: number
     status: number
     real_name: string
@@ -302,10 +319,11 @@ const maskPhone = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)
 /** The case as the detail screen and the edit form read it. `whole`: the initiator's own view, unmasked. */
 export function caseDetail(db: Db, origin: string, row: CaseRow, whole: boolean) {
   const url = (p: string) => mediaUrl(origin, p)
-  const referrers = prepared(
+  const referrers = allRows(
     db,
     'SELECT r.position, u.avatar, u.nickname, u.phone FROM aid_referrers r JOIN users u ON u.id = r.user_id WHERE r.case_id = ? ORDER BY r.position',
-  ).all(row.id) as { position: number; avatar: string; nickname: string; phone: string }[]
+    row.id,
+  ) as { position: number; avatar: string; nickname: string; phone: string }[]
   const referrer = (n: number): Person => {
     const r = referrers.find((x) => x.position === n)
     // Only the initiator needs the accounts back (to edit); others see who, not how to reach them.
@@ -313,16 +331,18 @@ export function caseDetail(db: Db, origin: string, row: CaseRow, whole: boolean)
       ? { avatar: url(r.avatar), nickname: r.nickname, account: whole ? r.phone : maskPhone(r.phone) }
       : { avatar: '', nickname: '', account: '' }
   }
-  const people = prepared(
+  const people = allRows(
     db,
     `SELECT u.avatar, u.nickname, sum(h.amount_fen) AS fen, max(h.id) AS last FROM aid_helps h JOIN users u ON u.id = h.user_id
      WHERE h.case_id = ? AND h.company_id IS NULL GROUP BY h.user_id ORDER BY last DESC`,
-  ).all(row.id) as { avatar: string; nickname: string; fen: number }[]
-  const companies = prepared(
+    row.id,
+  ) as { avatar: string; nickname: string; fen: number }[]
+  const companies = allRows(
     db,
     `SELECT co.company_name, sum(h.amount_fen) AS fen, max(h.id) AS last FROM aid_helps h JOIN companies co ON co.id = h.company_id
      WHERE h.case_id = ? GROUP BY h.company_id ORDER BY last DESC`,
-  ).all(row.id) as { company_name: string; fen: number }[]
+    row.id,
+  ) as { company_name: string; fen: number }[]
   const { n: joinNum } = prepared(db, 'SELECT count(*) AS n FROM aid_helps WHERE case_id = ?').get(row.id) as { n: number }
   const companyFen = companies.reduce((s, c) => s + c.fen, 0)
   return {
@@ -495,15 +515,16 @@ registerReviewKind({
   title: '互助申请',
   decisions: CASE_DECISIONS,
   pending({ db }, origin) {
-    const rows = prepared(
+    const rows = allRows(
       db,
       'SELECT c.*, u.phone, u.nickname FROM aid_cases c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.id LIMIT 100',
-    ).all() as (CaseRow & { phone: string; nickname: string })[]
+    ) as (CaseRow & { phone: string; nickname: string })[]
     return rows.map((r) => {
-      const referrers = prepared(
+      const referrers = allRows(
         db,
         'SELECT u.phone, u.nickname FROM aid_referrers r JOIN users u ON u.id = r.user_id WHERE r.case_id = ? ORDER BY r.position',
-      ).all(r.id) as { phone: string; nickname: string }[]
+        r.id,
+      ) as { phone: string; nickname: string }[]
       const pictures = picturesOf(r).map((p, k) => ({ label: `照片${k + 1}`, url: mediaUrl(origin, p) }))
       if (r.hospital_img) pictures.unshift({ label: '医保卡', url: mediaUrl(origin, r.hospital_img) })
       const product = r.product_id
@@ -542,10 +563,11 @@ registerReviewKind({
 useStockApplications((db, productIds) => {
   const found = new Map<number, number>()
   if (!productIds.length) return found
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT product_id, max(id) AS id FROM aid_cases WHERE programme = 'stock' AND product_id IN (SELECT value FROM json_each(?)) GROUP BY product_id`,
-  ).all(JSON.stringify(productIds)) as { product_id: number; id: number }[]
+    JSON.stringify(productIds),
+  ) as { product_id: number; id: number }[]
   for (const r of rows) found.set(r.product_id, r.id)
   return found
 })
@@ -567,23 +589,23 @@ export const aidRoutes: Family = (api) => {
       p.banner,
       endpoint(({ c, deps }) => {
         const origin = originOf(c)
-        const rows = prepared(deps.db, 'SELECT img FROM aid_banners WHERE programme = ? ORDER BY sort, id').all(programme) as { img: string }[]
+        const rows = allRows(deps.db, 'SELECT img FROM aid_banners WHERE programme = ? ORDER BY sort, id', programme) as { img: string }[]
         return rows.map((r) => ({ img: mediaUrl(origin, r.img) }))
       }),
     )
 
     api.post(
       p.list,
-      endpoint(({ c, deps, form }) => {
+      keptEndpoint(CURRENT_CASES, ({ c, deps, form }) => {
         optionalUser(c)
         const helpStatus = choiceOf(form, 'help_status', [HELP.waiting, HELP.open], MSG_BAD_HELP_STATUS)
-        return currentCases(deps.db, originOf(c), programme, helpStatus)
+        return { owner: 0, fields: `${programme} ${helpStatus}`, build: (origin) => currentCases(deps.db, origin, programme, helpStatus) }
       }),
     )
 
     api.post(
       p.past,
-      endpoint(({ c, deps, form }) => {
+      readEndpoint(({ c, deps, form }) => {
         optionalUser(c)
         const { limit, offset } = pagingOf(form)
         const city = cityOf(form)
@@ -613,7 +635,7 @@ export const aidRoutes: Family = (api) => {
 
     api.post(
       p.mine,
-      endpoint(({ c, deps, form }) => {
+      readEndpoint(({ c, deps, form }) => {
         const user = requireUser(c)
         const ended = choiceOf(form, 'help_status', [0, 1], MSG_BAD_HELP_STATUS) === 1
         const { limit, offset } = pagingOf(form)
@@ -623,7 +645,7 @@ export const aidRoutes: Family = (api) => {
 
     api.post(
       p.helped,
-      endpoint(({ c, deps, form }) => {
+      readEndpoint(({ c, deps, form }) => {
         const user = requireUser(c)
         const ended = choiceOf(form, 'help_status', [1, 2], MSG_BAD_HELP_STATUS) === 2
         const { limit, offset } = pagingOf(form)

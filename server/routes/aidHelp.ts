@@ -10,7 +10,8 @@
 import { requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, ORDER_BY, prepared, searchProducts, TILE, type ProductSort, type TileRow } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, ORDER_BY, prepared, searchProducts, TILE, type ProductSort, type TileRow } from '../db/search'
 import { ApiError } from '../envelope'
 import { postBill } from '../ledger'
 import { fenToText, textToFen } from '../money'
@@ -44,7 +45,9 @@ const loveSortOf = (form: Form, field: string): ProductSort => {
 }
 
 function lovePage(db: Db, sort: ProductSort, paging: Paging): TileRow[] {
-  return prepared(db, `SELECT ${TILE} FROM products p WHERE ${LOVE} ORDER BY ${ORDER_BY[sort]} ${limitOffset(paging.limit)}`).all(
+  return allRows(
+    db,
+    `SELECT ${TILE} FROM products p WHERE ${LOVE} ORDER BY ${ORDER_BY[sort]} ${limitOffset(paging.limit)}`,
     paging.offset,
   ) as TileRow[]
 }
@@ -97,13 +100,14 @@ interface AidItemRow {
 }
 
 function aidItemsOf(db: Db, orderIds: number[]): AidItemRow[] {
-  return prepared(
+  return allRows(
     db,
     `SELECT i.id, i.product_name, i.ygdb_id, i.stock_help_id, i.price_fen, i.cart_num, o.user_id
      FROM order_items i JOIN orders o ON o.id = i.order_id
      WHERE i.order_id IN (SELECT value FROM json_each(?)) AND (i.ygdb_id <> 0 OR i.stock_help_id <> 0)
      ORDER BY i.id`,
-  ).all(JSON.stringify(orderIds)) as AidItemRow[]
+    JSON.stringify(orderIds),
+  ) as AidItemRow[]
 }
 
 const caseOfItem = (it: AidItemRow): { programme: Programme; caseId: number } =>
@@ -233,7 +237,7 @@ function companyIdOf(form: Form): number {
 export const aidHelpRoutes: Family = (api) => {
   api.post(
     '/ygdb/getLoveProduct',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const paging = pagingOf(form)
       const origin = originOf(c)
       return { product_list: lovePage(deps.db, loveSortOf(form, 'order'), paging).map((r) => tileOf(origin, r)) }
@@ -242,7 +246,7 @@ export const aidHelpRoutes: Family = (api) => {
 
   api.post(
     '/Ygdb/searchLoveProducts',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const keyword = keywordOf(form)
       const paging = pagingOf(form)
       const origin = originOf(c)

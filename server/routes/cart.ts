@@ -3,9 +3,10 @@
 // stock behind each one.
 
 import { requireUser } from '../auth'
+import { answerKind, keptEndpoint } from '../answers'
 import type { Db, Family, Form } from '../context'
-import { endpoint, originOf } from '../context'
-import { prepared } from '../db/search'
+import { endpoint } from '../context'
+import { allRows, prepared } from '../db/search'
 import { ApiError } from '../envelope'
 import { mediaUrl, thumbnailOf } from '../media/store'
 import { fenToText } from '../money'
@@ -116,7 +117,9 @@ const ENTRY_SELECT = `
 
 /** The user's entries among `ids`, in the order of `ids`; another user's ids are simply not found. */
 export function entriesOf(db: Db, userId: number, ids: number[]): EntryRow[] {
-  const rows = prepared(db, `${ENTRY_SELECT} WHERE c.user_id = ? AND c.id IN (SELECT value FROM json_each(?))`).all(
+  const rows = allRows(
+    db,
+    `${ENTRY_SELECT} WHERE c.user_id = ? AND c.id IN (SELECT value FROM json_each(?))`,
     userId,
     JSON.stringify(ids),
   ) as EntryRow[]
@@ -153,6 +156,27 @@ export function byShop<T extends { shop_id: number; shop_name: string; shop_logo
 export const entryImage = (origin: string, e: { image: string }) => mediaUrl(origin, thumbnailOf(e.image))
 
 // ---- routes
+
+/** The cart: its entries and the products, variants and shops behind them. */
+const CART = answerKind('cart', ['cart_entries'], ['products', 'product_variants', 'shops'])
+
+/** The user's cart by shop, newest entry first. A hidden product's entry stays in the table (it may come back) but is not offered. */
+function cartOf(db: Db, origin: string, userId: number) {
+  const rows = allRows(db, `${ENTRY_SELECT} WHERE c.user_id = ? AND c.buy_now = 0 AND p.is_show = 1 ORDER BY c.id DESC`, userId) as EntryRow[]
+  return byShop(rows).map((g) => ({
+    shop_info: { id: g.shop_id, shop_name: g.shop_name, logo: mediaUrl(origin, g.shop_logo) },
+    cart_list: g.entries.map((e) => ({
+      cart_id: e.cart_id,
+      product_id: e.product_id,
+      image: entryImage(origin, e),
+      product_name: e.product_name,
+      key_name: e.key_name,
+      price: fenToText(e.price),
+      cart_num: e.cart_num,
+      stock: e.stock,
+    })),
+  }))
+}
 
 /** The user's own cart entry `id`, or "购物车中没有该商品" (also for another user's). */
 function ownEntry(db: Db, userId: number, id: number): EntryRow {
@@ -198,26 +222,9 @@ export const cartRoutes: Family = (api) => {
 
   api.post(
     '/cart/cart_list',
-    endpoint(({ c, deps }) => {
+    keptEndpoint(CART, ({ c, deps }) => {
       const user = requireUser(c)
-      const origin = originOf(c)
-      // A hidden product's entry stays in the table (it may come back) but is not offered.
-      const rows = prepared(deps.db, `${ENTRY_SELECT} WHERE c.user_id = ? AND c.buy_now = 0 AND p.is_show = 1 ORDER BY c.id DESC`).all(
-        user.id,
-      ) as EntryRow[]
-      return byShop(rows).map((g) => ({
-        shop_info: { id: g.shop_id, shop_name: g.shop_name, logo: mediaUrl(origin, g.shop_logo) },
-        cart_list: g.entries.map((e) => ({
-          cart_id: e.cart_id,
-          product_id: e.product_id,
-          image: entryImage(origin, e),
-          product_name: e.product_name,
-          key_name: e.key_name,
-          price: fenToText(e.price),
-          cart_num: e.cart_num,
-          stock: e.stock,
-        })),
-      }))
+      return { owner: user.id, fields: '', build: (origin) => cartOf(deps.db, origin, user.id) }
     }),
   )
 

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { requireUser } from '../auth'
 import type { Db, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, prepared } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { fileExists } from '../files'
 import { mediaUrl, thumbnailOf } from '../media/store'
@@ -71,12 +72,13 @@ interface ItemRow {
 
 /** The order's products not yet evaluated. A product gone from the catalogue cannot be evaluated, and is not waited for. */
 function itemsToEvaluate(db: Db, orderId: number): ItemRow[] {
-  return prepared(
+  return allRows(
     db,
     `SELECT i.id, i.product_id, i.product_name, i.key_name, i.image, i.price_fen, i.cart_num FROM order_items i
      WHERE i.order_id = ? AND i.product_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM evaluations e WHERE e.order_item_id = i.id)
      ORDER BY i.id`,
-  ).all(orderId) as ItemRow[]
+    orderId,
+  ) as ItemRow[]
 }
 
 export interface Scores {
@@ -115,12 +117,16 @@ export function evaluateProduct(db: Db, user: { id: number; nickname: string; av
   db.transaction(() => {
     const o = ownOrder(db, user.id, e.orderNo)
     if (o.status !== 'received') throw new ApiError(TRANSITIONS.evaluate.refused)
-    const matching = prepared(
+    const matching = allRows(
       db,
       `SELECT i.id, EXISTS (SELECT 1 FROM evaluations e WHERE e.order_item_id = i.id) AS done, i.key_name FROM order_items i
        LEFT JOIN product_variants v ON v.id = i.variant_id
        WHERE i.order_id = ? AND i.product_id = ? AND (i.key_name = ? OR v.unique_id = ?) ORDER BY i.id`,
-    ).all(o.id, e.productId, e.unique, e.unique) as { id: number; done: number; key_name: string }[]
+      o.id,
+      e.productId,
+      e.unique,
+      e.unique,
+    ) as { id: number; done: number; key_name: string }[]
     if (matching.length === 0) throw new ApiError(MSG_NOT_IN_ORDER)
     const item = matching.find((m) => !m.done)
     if (!item) throw new ApiError(MSG_ALREADY_EVALUATED)
@@ -228,15 +234,17 @@ export const evaluationRoutes: Family = (api) => {
   // Anyone may read a product's evaluations; the writer's account is never part of the answer.
   api.post(
     '/user/reply_list',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const id = idOf(form, 'id', MSG_BAD_PRODUCT)
       const { limit, offset } = pagingOf(form)
       if (!prepared(deps.db, 'SELECT 1 FROM products WHERE id = ?').get(id)) throw new ApiError(MSG_NO_PRODUCT, NOT_FOUND)
-      const rows = prepared(
+      const rows = allRows(
         deps.db,
         `SELECT id, nickname, avatar, score, comment, created_at, key_name, pics, merchant_reply FROM evaluations
          WHERE product_id = ? ORDER BY created_at DESC, id DESC ${limitOffset(limit)}`,
-      ).all(id, offset) as EvaluationRow[]
+        id,
+        offset,
+      ) as EvaluationRow[]
       const origin = originOf(c)
       return rows.map((r) => ({
         id: r.id,

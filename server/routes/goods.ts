@@ -8,7 +8,8 @@
 import { requireUser } from '../auth'
 import type { Db, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, prepared } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl, thumbnailOf } from '../media/store'
 import { fenToText } from '../money'
@@ -69,7 +70,7 @@ function goodsPage(db: Db, origin: string, kind: Kind, owner: Owner, form: Form)
   const sql = `SELECT p.id, p.image, p.product_name, p.price FROM products p
     WHERE ${whose} AND p.product_type IN (${types}) AND p.is_show = ${show}${keyword ? ' AND instr(lower(p.product_name), lower(?)) > 0' : ''}
     ORDER BY p.created_at DESC, p.id DESC ${limitOffset(limit)}`
-  const rows = prepared(db, sql).all(ownerId, ...(keyword ? [keyword] : []), offset) as {
+  const rows = allRows(db, sql, ownerId, ...(keyword ? [keyword] : []), offset) as {
     id: number
     image: string
     product_name: string
@@ -111,7 +112,7 @@ export const goodsRoutes: Family = (api) => {
   const shopList = (path: string, kind: Exclude<Kind, 'specialty'>) =>
     api.post(
       path,
-      endpoint(({ c, deps, form }) => {
+      readEndpoint(({ c, deps, form }) => {
         const user = requireUser(c)
         return goodsPage(deps.db, originOf(c), kind, { shopId: ownShop(deps.db, user.id) }, form)
       }),
@@ -122,7 +123,7 @@ export const goodsRoutes: Family = (api) => {
 
   api.post(
     '/agent_product/getMyProductList',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const user = requireUser(c)
       return goodsPage(deps.db, originOf(c), 'specialty', { agentId: user.id }, form)
     }),

@@ -2,6 +2,7 @@
 // chats) and home/index (everything the home tab shows).
 
 import type { Hono } from 'hono'
+import { answerKind, keptEndpoint } from '../answers'
 import { optionalUser } from '../auth'
 import type { AppEnv, Db, Family } from '../context'
 import { endpoint, originOf } from '../context'
@@ -36,27 +37,38 @@ export const homeRoutes: Family = (api) => {
 
   api.post(
     '/home/index',
-    endpoint(({ c, deps }) => {
+    keptEndpoint(HOME, ({ c, deps }) => {
       const user = optionalUser(c)
-      const { db } = deps
-      const origin = originOf(c)
-      const tiles = (sql: string, ...args: unknown[]) => (prepared(db, sql).all(...args) as TileRow[]).map((r) => tileOf(origin, r))
-      return {
-        banner_list: bannersOf(db, origin, 'home'),
-        mid_banner_list: bannersOf(db, origin, 'home_mid'),
-        msg_num: user ? unreadMessages(db, user.id) : 0,
-        agent_product: tiles(
-          `SELECT ${TILE} FROM products p WHERE p.product_type = 3 AND p.is_show = 1 ORDER BY p.sales DESC, p.id DESC LIMIT ${HOME_GRID}`,
-        ),
-        // Flash sales still running, the one ending first first.
-        time_product: tiles(
-          `SELECT ${TILE} FROM products p WHERE p.product_type = 4 AND p.is_show = 1 AND p.end_time > ? ORDER BY p.end_time, p.id LIMIT ${HOME_GRID}`,
-          deps.clock.now(),
-        ),
-        hot_product: tiles(`SELECT ${TILE} FROM products p WHERE p.is_show = 1 ORDER BY p.sales DESC, p.id DESC LIMIT ${HOME_HOT}`),
-      }
+      const now = deps.clock.now()
+      return { owner: user?.id ?? 0, fields: '', now, build: (origin, expireAt) => homeOf(deps.db, origin, user?.id, now, expireAt) }
     }),
   )
+}
+
+/** The home tab: banners, the unread count of a logged-in user, and the products of its grids. */
+const HOME = answerKind('home', ['unread_counts'], ['banners', 'products'])
+
+/** Everything the home tab shows. It changes with time only as a flash sale shown ends: `expireAt` is told when. */
+function homeOf(db: Db, origin: string, userId: number | undefined, now: number, expireAt: (ms: number) => void) {
+  const tiles = (sql: string, ...args: unknown[]) => prepared(db, sql).all(...args) as (TileRow & { end_time?: number })[]
+  // Flash sales still running, the one ending first first.
+  const timed = tiles(
+    `SELECT ${TILE}, p.end_time FROM products p WHERE p.product_type = 4 AND p.is_show = 1 AND p.end_time > ? ORDER BY p.end_time, p.id LIMIT ${HOME_GRID}`,
+    now,
+  )
+  if (timed.length) expireAt(timed[0].end_time!)
+  return {
+    banner_list: bannersOf(db, origin, 'home'),
+    mid_banner_list: bannersOf(db, origin, 'home_mid'),
+    msg_num: userId === undefined ? 0 : unreadMessages(db, userId),
+    agent_product: tiles(
+      `SELECT ${TILE} FROM products p WHERE p.product_type = 3 AND p.is_show = 1 ORDER BY p.sales DESC, p.id DESC LIMIT ${HOME_GRID}`,
+    ).map((r) => tileOf(origin, r)),
+    time_product: timed.map((r) => tileOf(origin, r)),
+    hot_product: tiles(`SELECT ${TILE} FROM products p WHERE p.is_show = 1 ORDER BY p.sales DESC, p.id DESC LIMIT ${HOME_HOT}`).map((r) =>
+      tileOf(origin, r),
+    ),
+  }
 }
 
 /** The user's unread messages, as the triggers of unread_counts keep the number. */

@@ -14,7 +14,8 @@
 import { isPhone, requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, prepared } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { MSG_BAD_DECISION, registerReviewKind } from '../dev/review'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl } from '../media/store'
@@ -113,7 +114,7 @@ export interface CategoryNode {
 
 /** The two-level tree of a kind, in its order. */
 export function categoryTree(db: Db, kind: JobKind): CategoryNode[] {
-  const rows = prepared(db, 'SELECT id, parent_id, name FROM job_categories WHERE kind = ? ORDER BY sort, id').all(kind) as {
+  const rows = allRows(db, 'SELECT id, parent_id, name FROM job_categories WHERE kind = ? ORDER BY sort, id', kind) as {
     id: number
     parent_id: number | null
     name: string
@@ -215,11 +216,13 @@ export function listedPosts(db: Db, origin: string, kind: JobKind, q: ListQuery)
     where.push('p.cate_id IN (SELECT id FROM job_categories WHERE id = ? OR parent_id = ?)')
     args.push(q.cateId, q.cateId)
   }
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT p.id, p.title, p.company_intro, p.img, p.city, p.approved_at, p.created_at FROM job_posts p
      WHERE ${where.join(' AND ')} ORDER BY p.approved_at DESC, p.id DESC ${limitOffset(q.limit)}`,
-  ).all(...args, q.offset) as Pick<PostRow, 'id' | 'title' | 'company_intro' | 'img' | 'city' | 'approved_at' | 'created_at'>[]
+    ...args,
+    q.offset,
+  ) as Pick<PostRow, 'id' | 'title' | 'company_intro' | 'img' | 'city' | 'approved_at' | 'created_at'>[]
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -281,12 +284,12 @@ export function myPosts(db: Db, userId: number, kind: JobKind, status: number | 
   // One statement per case, each walking its own index in order: `? IS NULL OR` would leave the planner neither.
   const byStatus = status === null ? '' : 'AND status = ?'
   const args = status === null ? [userId, kind, offset] : [userId, kind, status, offset]
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT id, title, company_intro, status, is_show, reason, approved_at, created_at FROM job_posts
      WHERE user_id = ? AND kind = ? ${byStatus} ORDER BY id DESC ${limitOffset(limit)}`,
-  ).all(...args) as (Pick<PostRow, 'id' | 'title' | 'company_intro' | 'status' | 'is_show' | 'reason'> &
-    Pick<PostRow, 'approved_at' | 'created_at'>)[]
+    ...args,
+  ) as (Pick<PostRow, 'id' | 'title' | 'company_intro' | 'status' | 'is_show' | 'reason'> & Pick<PostRow, 'approved_at' | 'created_at'>)[]
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -538,11 +541,11 @@ registerReviewKind({
   title: '就业创业信息',
   decisions: POST_DECISIONS,
   pending({ db }, origin) {
-    const rows = prepared(
+    const rows = allRows(
       db,
       `SELECT p.*, u.phone, u.nickname, c.name AS cate_name FROM job_posts p JOIN users u ON u.id = p.user_id
        LEFT JOIN job_categories c ON c.id = p.cate_id WHERE p.status = 0 ORDER BY p.id LIMIT 100`,
-    ).all() as (PostRow & { phone: string; nickname: string; cate_name: string | null })[]
+    ) as (PostRow & { phone: string; nickname: string; cate_name: string | null })[]
     return rows.map((p) => {
       const work = p.kind === 'work'
       const fields: { label: string; value: string }[] = [
@@ -629,12 +632,12 @@ export const jobRoutes: Family = (api) => {
 
     api.post(
       p.category,
-      endpoint(({ deps }) => categoryTree(deps.db, kind)),
+      readEndpoint(({ deps }) => categoryTree(deps.db, kind)),
     )
 
     api.post(
       p.list,
-      endpoint(({ c, deps, form }) => listedPosts(deps.db, originOf(c), kind, listQueryOf(form))),
+      readEndpoint(({ c, deps, form }) => listedPosts(deps.db, originOf(c), kind, listQueryOf(form))),
     )
 
     api.post(
@@ -648,7 +651,7 @@ export const jobRoutes: Family = (api) => {
 
     api.post(
       p.mine,
-      endpoint(({ c, deps, form }) => {
+      readEndpoint(({ c, deps, form }) => {
         const user = requireUser(c)
         const status = codeOf(form, MINE_STATUS)
         const { limit, offset } = pagingOf(form)

@@ -5,7 +5,8 @@
 import { requireUser } from '../auth'
 import type { Family } from '../context'
 import { endpoint } from '../context'
-import { limitOffset, prepared } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { chinaTime } from './order'
 import { idOf, pagingOf } from './product'
@@ -24,13 +25,15 @@ interface MessageRow {
 export const messageRoutes: Family = (api) => {
   api.post(
     '/home/getMsgList',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const user = requireUser(c)
       const { limit, offset } = pagingOf(form)
-      const rows = prepared(
+      const rows = allRows(
         deps.db,
         `SELECT id, title, content, is_read, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC ${limitOffset(limit)}`,
-      ).all(user.id, offset) as MessageRow[]
+        user.id,
+        offset,
+      ) as MessageRow[]
       return rows.map((r) => ({ id: r.id, title: r.title, content: r.content, ctime: chinaTime(r.created_at).slice(0, 16), is_read: r.is_read }))
     }),
   )

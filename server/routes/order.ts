@@ -5,7 +5,7 @@
 import { requireUser } from '../auth'
 import type { Db, Deps, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, prepared } from '../db/search'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { ApiError } from '../envelope'
 import { creditOrderIncome } from '../ledger'
 import { mediaUrl, thumbnailOf } from '../media/store'
@@ -111,7 +111,7 @@ export function mustTransition(db: Db, orderId: number, action: OrderAction, set
 
 /** Gives an order's reserved units back to the variants (or products) they came from. */
 export function releaseStock(db: Db, orderId: number): void {
-  const items = prepared(db, 'SELECT product_id, variant_id, cart_num FROM order_items WHERE order_id = ?').all(orderId) as {
+  const items = allRows(db, 'SELECT product_id, variant_id, cart_num FROM order_items WHERE order_id = ?', orderId) as {
     product_id: number | null
     variant_id: number | null
     cart_num: number
@@ -143,9 +143,11 @@ const EXPIRE_BATCH = 200
 
 /** Ends the unpaid orders whose payment window has run out. Called lazily, where orders are read or made. */
 export function expireOverdue(deps: Pick<Deps, 'db' | 'config' | 'clock'>): number {
-  const ids = prepared(deps.db, `SELECT id FROM orders WHERE status = 'unpaid' AND pay_deadline <= ? ORDER BY pay_deadline LIMIT ${EXPIRE_BATCH}`)
-    .all(deps.clock.now())
-    .map((r) => (r as { id: number }).id)
+  const ids = allRows(
+    deps.db,
+    `SELECT id FROM orders WHERE status = 'unpaid' AND pay_deadline <= ? ORDER BY pay_deadline LIMIT ${EXPIRE_BATCH}`,
+    deps.clock.now(),
+  ).map((r) => (r as { id: number }).id)
   let n = 0
   for (const id of ids) if (closeUnpaid(deps, id, 'expire')) n++
   return n
@@ -177,11 +179,12 @@ interface ItemRow {
 }
 
 export function orderRecords(db: Db, origin: string, rows: OrderRow[]) {
-  const items = prepared(
+  const items = allRows(
     db,
     `SELECT order_id, product_id, image, product_name, key_name, price_fen, cart_num, ygdb_id, stock_help_id
      FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
-  ).all(JSON.stringify(rows.map((r) => r.id))) as ItemRow[]
+    JSON.stringify(rows.map((r) => r.id)),
+  ) as ItemRow[]
   const byOrder = new Map<number, ItemRow[]>()
   for (const it of items) {
     const list = byOrder.get(it.order_id)
@@ -208,9 +211,10 @@ export function orderRecords(db: Db, origin: string, rows: OrderRow[]) {
 }
 
 /** A time as the screens show it: China time, `2024-05-01 09:30:00`. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
 export function chinaTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
@@ -266,7 +270,7 @@ const GRAM_CANDIDATES = 200
  */
 function ordersWith(db: Db, keyword: string): number[] | null {
   if (!/^\d{3,}$/.test(keyword)) return null
-  const ids = prepared(db, `SELECT rowid AS id FROM order_no_grams WHERE order_no LIKE ? LIMIT ${GRAM_CANDIDATES + 1}`).all(`%${keyword}%`) as {
+  const ids = allRows(db, `SELECT rowid AS id FROM order_no_grams WHERE order_no LIKE ? LIMIT ${GRAM_CANDIDATES + 1}`, `%${keyword}%`) as {
     id: number
   }[]
   return ids.length <= GRAM_CANDIDATES ? ids.map((r) => r.id) : null
@@ -287,10 +291,13 @@ export const orderRoutes: Family = (api) => {
     const found = keyword ? ordersWith(deps.db, keyword) : null
     const byKeyword = !keyword ? '' : found ? 'AND o.id IN (SELECT value FROM json_each(?))' : "AND o.order_no LIKE ? ESCAPE '\\'"
     const args: unknown[] = [user.id, ...(keyword ? [found ? JSON.stringify(found) : `%${likeEscape(keyword)}%`] : []), offset]
-    const rows = prepared(
+    const rows = allRows(
       deps.db,
-      `${ORDER_SELECT} WHERE o.user_id = ? AND o.is_del = 0 AND o.status IN (${inList}) ${byKeyword} ORDER BY o.id DESC ${limitOffset(limit)}`,
-    ).all(...args) as OrderRow[]
+      // The page's ids first, from the index alone; only then the ten orders and their shops, not every order skipped to reach the page.
+      `${ORDER_SELECT} JOIN (SELECT o.id FROM orders o WHERE o.user_id = ? AND o.is_del = 0 AND o.status IN (${inList}) ${byKeyword}
+       ORDER BY o.id DESC ${limitOffset(limit)}) k ON k.id = o.id ORDER BY o.id DESC`,
+      ...args,
+    ) as OrderRow[]
     return orderRecords(deps.db, originOf(c), rows)
   })
   api.post('/user_order/order_list', orderList)

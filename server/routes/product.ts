@@ -5,7 +5,8 @@
 import { optionalUser, requireUser } from '../auth'
 import type { Db, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, ORDER_BY, prepared, searchProducts, TILE, type ProductSort, type TileRow } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, ORDER_BY, prepared, searchProducts, TILE, type ProductSort, type TileRow } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl, thumbnailOf } from '../media/store'
 import { fenToText } from '../money'
@@ -33,15 +34,17 @@ export interface Paging {
 
 /** `page` from 1 and `limit` (10 when not sent, at most 50); not a whole number is refused, 0 reads as 1. */
 export function pagingOf(form: Form): Paging {
-  const number = (name: string, fallback: number, msg: string) => {
-    const text = form.text(name).trim()
-    if (text === '') return fallback
-    if (!/^\d{1,9}$/.test(text)) throw new ApiError(msg)
-    return Math.max(1, Number(text))
-  }
-  const page = number('page', 1, MSG_BAD_PAGE)
-  const limit = Math.min(MAX_LIMIT, number('limit', DEFAULT_LIMIT, MSG_BAD_LIMIT))
+  const page = pageNumber(form, 'page', 1, MSG_BAD_PAGE)
+  const limit = Math.min(MAX_LIMIT, pageNumber(form, 'limit', DEFAULT_LIMIT, MSG_BAD_LIMIT))
   return { page, limit, offset: (page - 1) * limit }
+}
+
+// Not a closure inside pagingOf: under tsx every named closure is also renamed each time it is made, on every list request.
+function pageNumber(form: Form, name: string, fallback: number, msg: string): number {
+  const text = form.text(name).trim()
+  if (text === '') return fallback
+  if (!/^\d{1,9}$/.test(text)) throw new ApiError(msg)
+  return Math.max(1, Number(text))
 }
 
 /** The `sort` field when it is one of `allowed`, else `fallback`. */
@@ -86,7 +89,7 @@ export const tileOf = (origin: string, r: TileRow): Tile => ({
 /** One page of the visible products of `where` (a condition on `p`), in `sort` order. */
 export function productPage(db: Db, origin: string, where: string, args: unknown[], sort: ProductSort, paging: Paging): Tile[] {
   const sql = `SELECT ${TILE} FROM products p WHERE ${where} AND p.is_show = 1 ORDER BY ${ORDER_BY[sort]} ${limitOffset(paging.limit)}`
-  return (prepared(db, sql).all(...args, paging.offset) as TileRow[]).map((r) => tileOf(origin, r))
+  return (allRows(db, sql, ...args, paging.offset) as TileRow[]).map((r) => tileOf(origin, r))
 }
 
 // ---- the product detail
@@ -118,17 +121,19 @@ function productDetail(db: Db, origin: string, id: number, userId: number | unde
     shop_intro: string
     mobile: string
   }
-  const pictures = (prepared(db, 'SELECT img FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(id) as { img: string }[]).map((r) =>
+  const pictures = (allRows(db, 'SELECT img FROM product_pictures WHERE product_id = ? ORDER BY sort, id', id) as { img: string }[]).map((r) =>
     url(r.img),
   )
-  const attrs = prepared(db, 'SELECT id, name FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(id) as { id: number; name: string }[]
+  const attrs = allRows(db, 'SELECT id, name FROM product_attrs WHERE product_id = ? ORDER BY sort, id', id) as { id: number; name: string }[]
   const attrList = attrs.map((a) => ({
     name: a.name,
-    item: (prepared(db, 'SELECT name FROM product_attr_values WHERE attr_id = ? ORDER BY sort, id').all(a.id) as { name: string }[]).map((v) => ({
+    item: (allRows(db, 'SELECT name FROM product_attr_values WHERE attr_id = ? ORDER BY sort, id', a.id) as { name: string }[]).map((v) => ({
       name: v.name,
     })),
   }))
-  const variants = prepared(db, 'SELECT unique_id, key_name, price, stock, image FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(
+  const variants = allRows(
+    db,
+    'SELECT unique_id, key_name, price, stock, image FROM product_variants WHERE product_id = ? ORDER BY sort, id',
     id,
   ) as {
     unique_id: string
@@ -137,10 +142,11 @@ function productDetail(db: Db, origin: string, id: number, userId: number | unde
     stock: number
     image: string
   }[]
-  const replay = prepared(
+  const replay = allRows(
     db,
     'SELECT nickname, avatar, score, comment, created_at FROM evaluations WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT 3',
-  ).all(id) as {
+    id,
+  ) as {
     nickname: string
     avatar: string
     score: number
@@ -150,7 +156,9 @@ function productDetail(db: Db, origin: string, id: number, userId: number | unde
   const replayNum = (prepared(db, 'SELECT count(*) AS n FROM evaluations WHERE product_id = ?').get(id) as { n: number }).n
   const others = (where: string, ...args: unknown[]) =>
     (
-      prepared(db, `SELECT ${TILE} FROM products p WHERE ${where} AND p.is_show = 1 AND p.id <> ? ORDER BY p.sales DESC, p.id DESC LIMIT 6`).all(
+      allRows(
+        db,
+        `SELECT ${TILE} FROM products p WHERE ${where} AND p.is_show = 1 AND p.id <> ? ORDER BY p.sales DESC, p.id DESC LIMIT 6`,
         ...args,
         id,
       ) as TileRow[]
@@ -218,11 +226,11 @@ export function shopProductCount(db: Db, shopId: number): number {
 export const productRoutes: Family = (api) => {
   api.post(
     '/product/getCateByPid',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const text = form.text('pid').trim() || '0'
       if (!/^\d{1,12}$/.test(text)) throw new ApiError(MSG_BAD_CATEGORY)
       const origin = originOf(c)
-      const rows = prepared(deps.db, 'SELECT id, name, pic FROM categories WHERE pid = ? ORDER BY sort, id').all(Number(text)) as {
+      const rows = allRows(deps.db, 'SELECT id, name, pic FROM categories WHERE pid = ? ORDER BY sort, id', Number(text)) as {
         id: number
         name: string
         pic: string
@@ -233,7 +241,7 @@ export const productRoutes: Family = (api) => {
 
   api.post(
     '/product/getProductListByCate',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const cateId = idOf(form, 'cate_id', MSG_BAD_CATEGORY)
       const paging = pagingOf(form)
       const sort = sortOf(form, ['sales_desc', 'ctime_desc'], 'sales_desc')
@@ -243,7 +251,7 @@ export const productRoutes: Family = (api) => {
 
   api.post(
     '/product/searchProducts',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const keyword = keywordOf(form)
       const { offset, limit } = pagingOf(form)
       const sort = sortOf(form, ['ctime_desc', 'sales_desc', 'price_asc'], 'ctime_desc')
@@ -254,14 +262,16 @@ export const productRoutes: Family = (api) => {
 
   api.post(
     '/product/searchShop',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const keyword = keywordOf(form)
       const { offset, limit } = pagingOf(form)
       const origin = originOf(c)
-      const shops = prepared(
+      const shops = allRows(
         deps.db,
         `SELECT id, logo, shop_name FROM shops WHERE shop_name LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC ${limitOffset(limit)}`,
-      ).all(`%${likeEscape(keyword)}%`, offset) as ShopRow[]
+        `%${likeEscape(keyword)}%`,
+        offset,
+      ) as ShopRow[]
       return shops.map((s) => ({
         id: s.id,
         logo: mediaUrl(origin, s.logo),

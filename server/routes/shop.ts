@@ -4,7 +4,8 @@
 import { optionalUser } from '../auth'
 import type { Db, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
-import { limitOffset, prepared, searchProducts } from '../db/search'
+import { readEndpoint } from '../reads'
+import { allRows, limitOffset, prepared, searchProducts } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl } from '../media/store'
 import { idOf, keywordOf, pagingOf, productPage, shopProductCount, sortOf, tileOf } from './product'
@@ -16,10 +17,11 @@ export type BannerPlace = 'home' | 'home_mid' | 'category'
 
 /** The banners of one place, in their order: picture, link type and linked product. A banner of a product taken off display is left out. */
 export function bannersOf(db: Db, origin: string, place: BannerPlace): { img: string; type: number; pro_id: number }[] {
-  const rows = prepared(
+  const rows = allRows(
     db,
     'SELECT b.img, b.type, b.pro_id FROM banners b WHERE b.place = ? AND (b.type <> 1 OR EXISTS (SELECT 1 FROM products p WHERE p.id = b.pro_id AND p.is_show = 1)) ORDER BY b.sort, b.id',
-  ).all(place) as {
+    place,
+  ) as {
     img: string
     type: number
     pro_id: number
@@ -57,7 +59,7 @@ interface ShopDetailRow {
 export const shopRoutes: Family = (api) => {
   api.post(
     '/shop/getBanner',
-    endpoint(({ c, deps }) => bannersOf(deps.db, originOf(c), 'category')),
+    readEndpoint(({ c, deps }) => bannersOf(deps.db, originOf(c), 'category')),
   )
 
   api.post(
@@ -92,21 +94,21 @@ export const shopRoutes: Family = (api) => {
 
   api.post(
     '/shop/getShopIndex',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const id = shopIdOf(deps.db, form)
       const { limit, offset } = pagingOf(form)
       const origin = originOf(c)
-      const rows = prepared(deps.db, `SELECT id, img FROM shop_pictures WHERE shop_id = ? ORDER BY sort, id ${limitOffset(limit)}`).all(
-        id,
-        offset,
-      ) as { id: number; img: string }[]
+      const rows = allRows(deps.db, `SELECT id, img FROM shop_pictures WHERE shop_id = ? ORDER BY sort, id ${limitOffset(limit)}`, id, offset) as {
+        id: number
+        img: string
+      }[]
       return rows.map((r) => ({ id: r.id, img: mediaUrl(origin, r.img) }))
     }),
   )
 
   api.post(
     '/shop/getProductList',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const id = shopIdOf(deps.db, form)
       const paging = pagingOf(form)
       const sort = sortOf(form, ['sales_desc', 'ctime_desc', 'price_asc'], 'sales_desc')
@@ -116,7 +118,7 @@ export const shopRoutes: Family = (api) => {
 
   api.post(
     '/shop/searchShopProduct',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const shopId = shopIdOf(deps.db, form)
       const keyword = keywordOf(form)
       const { limit, offset } = pagingOf(form)

@@ -5,9 +5,11 @@
 // of the bills and never below zero, and no amount can be withdrawn twice.
 
 import { requireUser } from '../auth'
+import { answerKind, keptEndpoint } from '../answers'
+import { readEndpoint } from '../reads'
 import type { Db, Deps, Family } from '../context'
 import { endpoint } from '../context'
-import { limitOffset, prepared } from '../db/search'
+import { allRows, limitOffset, prepared } from '../db/search'
 import { ApiError } from '../envelope'
 import { balanceOf, BILL_TITLES, postBill, postShopBill, shopBalanceOf, type BillKind } from '../ledger'
 import { fenToText, textToFen } from '../money'
@@ -45,10 +47,12 @@ function totals(db: Db, a: Account): { in: string; out: string } {
 }
 
 function billPage(db: Db, a: Account, paging: { limit: number; offset: number }) {
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT amount_fen, kind, created_at FROM ${a.table} WHERE ${a.key} = ? ORDER BY id DESC ${limitOffset(paging.limit)}`,
-  ).all(a.id, paging.offset) as { amount_fen: number; kind: string; created_at: number }[]
+    a.id,
+    paging.offset,
+  ) as { amount_fen: number; kind: string; created_at: number }[]
   return rows.map((b) => ({
     pm: b.amount_fen < 0 ? 0 : 1,
     title: BILL_TITLES[b.kind as BillKind] ?? b.kind,
@@ -68,12 +72,17 @@ function frozen(db: Db, where: 'user' | 'shop', id: number): number {
 
 function withdrawList(db: Db, where: 'user' | 'shop', id: number) {
   const column = where === 'shop' ? 'shop_id' : 'user_id'
-  const rows = prepared(
+  const rows = allRows(
     db,
     `SELECT id, status, amount_fen, created_at FROM withdrawals WHERE account = '${where}' AND ${column} = ? ORDER BY id DESC LIMIT ${WITHDRAW_LIST_MAX}`,
-  ).all(id) as { id: number; status: number; amount_fen: number; created_at: number }[]
+    id,
+  ) as { id: number; status: number; amount_fen: number; created_at: number }[]
   return rows.map((w) => ({ id: w.id, status: w.status, ctime: chinaTime(w.created_at), price: fenToText(w.amount_fen) }))
 }
+
+/** The withdrawal lists: a user's own, and a shop's (of whoever asked for them). */
+const USER_WITHDRAWALS = answerKind('user withdrawals', ['user_withdrawals'], [])
+const SHOP_WITHDRAWALS = answerKind('shop withdrawals', ['shop_withdrawals'], [])
 
 function ownShop(db: Db, userId: number): number {
   const shopId = shopIdOf(db, userId)
@@ -179,7 +188,7 @@ export const walletRoutes: Family = (api) => {
 
   api.post(
     '/user/getUserBill',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const user = requireUser(c)
       return billPage(deps.db, { table: 'bills', key: 'user_id', id: user.id }, pagingOf(form))
     }),
@@ -187,7 +196,7 @@ export const walletRoutes: Family = (api) => {
 
   api.post(
     '/user/getShopBill',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const user = requireUser(c)
       const paging = pagingOf(form)
       return billPage(deps.db, { table: 'shop_bills', key: 'shop_id', id: ownShop(deps.db, user.id) }, paging)
@@ -196,14 +205,17 @@ export const walletRoutes: Family = (api) => {
 
   api.post(
     '/user/getUserWithdraw',
-    endpoint(({ c, deps }) => withdrawList(deps.db, 'user', requireUser(c).id)),
+    keptEndpoint(USER_WITHDRAWALS, ({ c, deps }) => {
+      const user = requireUser(c)
+      return { owner: user.id, fields: '', build: () => withdrawList(deps.db, 'user', user.id) }
+    }),
   )
 
   api.post(
     '/user/getShopWithdraw',
-    endpoint(({ c, deps }) => {
-      const user = requireUser(c)
-      return withdrawList(deps.db, 'shop', ownShop(deps.db, user.id))
+    keptEndpoint(SHOP_WITHDRAWALS, ({ c, deps }) => {
+      const shopId = ownShop(deps.db, requireUser(c).id)
+      return { owner: shopId, fields: '', build: () => withdrawList(deps.db, 'shop', shopId) }
     }),
   )
 
