@@ -7,14 +7,17 @@
 // there first, from a page of the origin that is not the app.
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromium as playwright } from 'playwright-core'
 import { screenEmulationMetrics } from 'lighthouse/core/config/constants.js'
 import { CHROMIUM_MISSING, findChromium } from '../e2e/chromium'
 import type { Db } from '../server/context'
+import { startTestServer } from '../server/testing'
+import { STORAGE_PREFIX } from '../src/core/container/web/storage'
 
 interface DebuggableChromium {
   port: number
@@ -150,6 +153,9 @@ async function lighthouseRun(url: string, port: number): Promise<LighthouseRun> 
   })
   if (!result) throw new Error(`Lighthouse returned no result for ${url}`)
   const { lhr } = result
+  // LH_SAVE=<folder> keeps each run's whole report, for reading the LCP element, the request chains and the long tasks.
+  if (process.env.LH_SAVE)
+    writeFileSync(join(process.env.LH_SAVE, `${new URL(url).searchParams.get('win') ?? 'start'}-${Date.now()}.json`), JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const score = (id: string) => {
     const s = lhr.categories[id]?.score
@@ -259,4 +265,59 @@ export async function lighthousePages(
     { name: 'aid zone (aid)', screen: 'aid', url: link(base, 'aid'), gap: null },
     { name: 'customization home (customized)', screen: 'customized', url: link(base, 'customized'), gap: null },
   ]
+}
+
+// Run on its own: `BENCH_DIST=<build> tsx bench/lighthouse.ts`; LH_RUNS (default 3) and LH_ONLY (screens, comma-separated).
+async function main() {
+  const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Record<string, number>
+  const runs = Math.max(1, Number(process.env.LH_RUNS) || 3)
+  const only = process.env.LH_ONLY ? new Set(process.env.LH_ONLY.split(',').map((s) => s.trim())) : undefined
+  const server = await startTestServer({ config: { distDir: resolve(process.env.BENCH_DIST ?? '.bench-dist') } })
+  let bad = false
+  try {
+    const productId = server.db.prepare('SELECT id FROM products WHERE product_type = 0 ORDER BY id LIMIT 1').pluck().get() as number | undefined
+    const pages = await lighthousePages(server, {
+      productId: productId ?? null,
+      buyer: '13800000001',
+      password: server.config.demoPassword,
+      storagePrefix: STORAGE_PREFIX,
+    })
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    console.log(
+      `\nLighthouse mobile, median of ${runs} (budget: performance ≥ ${budgets.lighthousePerformance}, accessibility ≥ ${budgets.lighthouseAccessibility})`,
+    )
+    for (const p of pages) {
+      if (only && !only.has(p.screen)) continue
+      if (p.gap) {
+        console.log(`MISS ${p.name}: ${p.gap}`)
+        bad = true
+        continue
+      }
+      const got: LighthouseRun[] = []
+      for (let i = 0; i < runs; i++) got.push(await lighthouseFirstStart(p.url, { storage: p.storage }))
+      const perf = median(got.map((r) => r.performance))
+      const a11y = median(got.map((r) => r.accessibility))
+      const ok = perf >= budgets.lighthousePerformance && a11y >= budgets.lighthouseAccessibility
+      bad ||= !ok
+      const mid = [...got].sort((a, b) => a.performance - b.performance)[Math.floor(got.length / 2)]
+      const metrics = Object.entries(mid.metrics).map(([k, v]) => `${k} ${k === 'CLS' ? v.toFixed(3) : `${v.toFixed(0)} ms`}`)
+      console.log(
+        `${ok ? 'ok  ' : 'OVER'} ${p.name}: performance ${perf.toFixed(2)} (${got.map((r) => r.performance.toFixed(2)).join(', ')}), accessibility ${a11y.toFixed(2)}`,
+      )
+      console.log(`     median run: ${metrics.join(', ')}`)
+      if (mid.weakAudits.length) console.log(`     weak audits: ${mid.weakAudits.join(', ')}`)
+      const failed = [...new Set(got.flatMap((r) => r.failedA11y))]
+      if (failed.length) console.log(`     accessibility audits failed: ${failed.join(', ')}`)
+    }
+  } finally {
+    await server.close()
+  }
+  process.exit(bad ? 1 : 0)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err)
+    process.exit(2)
+  })
 }

@@ -27,8 +27,12 @@
 // its first opening in that session as a user meets it, its own windows
 // measured from it, then closed by the back button.
 
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { PHONE_VIEWPORT } from '../e2e/phone'
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone'
+import { postForm, startTestServer } from '../server/testing'
 import { STORAGE_PREFIX } from '../src/core/container/web/storage'
 
 export const CPU_SLOWDOWN = 4
@@ -653,4 +657,52 @@ export function printWindowTable(rows: WindowRow[], budget: { header: number; co
     overContent: rows.filter((r) => r.content !== null && r.content > budget.content),
     missing: rows.filter((r) => r.header === null || r.content === null),
   }
+}
+
+/** The seeded demo users' tokens, logged in through the API. */
+export async function demoTokens(server: { apiBase: string; config: { demoPassword: string } }): Promise<Record<DemoUser, string | null>> {
+  const tokens = {} as Record<DemoUser, string | null>
+  for (const [user, phone] of Object.entries(DEMO_USERS) as [DemoUser, string | null][]) {
+    const answer = phone
+      ? await postForm<{ token?: string }>(`${server.apiBase}register/login`, { account: phone, password: server.config.demoPassword })
+      : null
+    tokens[user] = answer?.data?.token ?? null
+  }
+  return tokens
+}
+
+// Run on its own: `BENCH_DIST=<build> tsx bench/windows.ts`; WINDOWS_RUNS (default 5) and WINDOWS_ONLY (page names, comma-separated).
+async function main() {
+  const budgets = JSON.parse(readFileSync('bench/budgets.json', 'utf8')) as Record<string, number>
+  const runs = Math.max(1, Number(process.env.WINDOWS_RUNS) || 5)
+  const only = process.env.WINDOWS_ONLY ? new Set(process.env.WINDOWS_ONLY.split(',').map((s) => s.trim())) : undefined
+  const server = await startTestServer({ config: { distDir: resolve(process.env.BENCH_DIST ?? '.bench-dist') } })
+  let bad = false
+  try {
+    const tokens = await demoTokens(server)
+    const browser = await launchBrowser()
+    try {
+      const all: WindowPaint[][] = []
+      for (let i = 0; i < runs; i++) all.push(await measureWindows(browser, server.url + '/', tokens, { only }))
+      const rows = windowRows(all).filter((r) => !only || only.has(r.page))
+      const summary = printWindowTable(rows, { header: budgets.windowHeaderPaintedMs, content: budgets.windowContentPaintedMs }, runs)
+      const runsText = (xs: (number | null)[]) => xs.map((x) => (x === null ? '-' : x.toFixed(0))).join(', ')
+      const over = [...new Set([...summary.overHeader, ...summary.overContent])]
+      if (over.length) console.log('\nruns of the windows over budget (header | content):')
+      for (const r of over) console.log(`  ${r.page.padEnd(22)} ${runsText(r.headerRuns)} | ${runsText(r.contentRuns)}`)
+      bad = over.length > 0 || summary.missing.length > 0
+    } finally {
+      await browser.close()
+    }
+  } finally {
+    await server.close()
+  }
+  process.exit(bad ? 1 : 0)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err)
+    process.exit(2)
+  })
 }

@@ -32,6 +32,12 @@ export function createDomView(deps: DomViewDeps) {
 
   /** Transparent covers that take the taps meant for a window while the one above it slides in. */
   const shields = new Map<WinRec, HTMLElement>()
+  /** Windows that have been on top for a frame, and so have been painted. */
+  const shown = new WeakSet<WinRec>()
+  /** Frames of a covered window that has never been shown, started once it is uncovered. */
+  const waiting = new Map<WinRec, PageRec[]>()
+  /** Frames started in this task, mounted at its end, once the window a link opens has covered the root. */
+  const starting: PageRec[] = []
 
   // A window under one that stands in place is covered whole (windows are opaque and full size): it is not
   // rendered until it is uncovered, so a frame costs what the top window costs, however deep the stack. It
@@ -56,6 +62,30 @@ export function createDomView(deps: DomViewDeps) {
         shields.delete(w)
       }
     })
+    const top = order.at(-1)
+    if (top && !shown.has(top)) requestAnimationFrame(() => order.at(-1) === top && shown.add(top))
+    for (const [w, pages] of waiting) {
+      if (winEls.get(w)?.classList.contains('hl-covered')) continue
+      waiting.delete(w)
+      pages.forEach(mountFrame)
+    }
+  }
+
+  // The tab frames (and the first-run agreement) under the window a link starts the app with are not
+  // started until that window is closed: their requests, pictures and rendering would otherwise compete with
+  // the linked screen's own, for a home tab nobody sees yet. Once uncovered they start as they would have.
+  function startFrames() {
+    for (const page of starting.splice(0)) {
+      if (!page.alive || !pageEls.has(page) || mounted.has(page)) continue
+      const w = page.win
+      if (!shown.has(w) && winEls.get(w)?.classList.contains('hl-covered')) waiting.set(w, [...(waiting.get(w) ?? []), page])
+      else mountFrame(page)
+    }
+  }
+
+  function mountFrame(page: PageRec) {
+    const el = pageEls.get(page)
+    if (page.alive && el && !mounted.has(page)) mounted.set(page, deps.mountPage(page, el))
   }
 
   function unmount(page: PageRec) {
@@ -189,7 +219,11 @@ export function createDomView(deps: DomViewDeps) {
       el.style.background = background(page)
       parent.appendChild(el)
       pageEls.set(page, el)
-      mounted.set(page, deps.mountPage(page, el))
+      if (page.slot.kind === 'win') mounted.set(page, deps.mountPage(page, el))
+      else {
+        if (starting.length === 0) queueMicrotask(startFrames)
+        starting.push(page)
+      }
       if (page.slot.kind === 'groupFrame') showGroup(page.slot.group)
     },
 

@@ -263,6 +263,71 @@ describe('web container: rendering cost', () => {
     }
   })
 
+  it.each([
+    ['a link starts the app', '/?win=a', false],
+    ['the app starts on the tabs', '/', true],
+  ])('starts the root’s frames only once the root is on screen: %s', async (_, url, atOnce) => {
+    history.replaceState(null, '', url)
+    try {
+      const asked: string[] = []
+      const text = (name: string) => async () => {
+        asked.push(name)
+        return { default: defineComponent({ render: () => h('p', name) }) }
+      }
+      const root = async () => ({
+        default: defineComponent({
+          setup() {
+            const { api } = useScreen()
+            api.openFrameGroup({ name: 'group', rect: { x: 0, y: 0, w: 300, h: 500 }, index: 0, frames: [{ name: 'f0', page: 'f0' }] })
+            api.openFrame({ name: 'over', page: 'over', rect: { x: 0, y: 0, w: 300, h: 500 } })
+            return () => h('p', 'root')
+          },
+        }),
+      })
+      const apis = new Map<string, Container>()
+      const win = async () => ({
+        default: defineComponent({
+          setup() {
+            apis.set(useScreen().api.winName, useScreen().api)
+            return () => h('p', 'a')
+          },
+        }),
+      })
+      document.body.innerHTML = '<div id="app"></div>'
+      const c = startWebContainer({
+        mount: document.getElementById('app')!,
+        screens: { root, a: win, f0: text('f0'), over: text('over') },
+        rootPage: 'root',
+        modules: {},
+      })
+      c.openDeepLink()
+      await settle()
+      await new Promise((r) => requestAnimationFrame(r))
+      await settle()
+      const frames = () => [...layer('root').querySelectorAll('[data-group] > .hl-page, .hl-frame > .hl-page')].map((el) => el.textContent)
+      expect([asked, frames()]).toEqual(
+        atOnce
+          ? [
+              ['f0', 'over'],
+              ['f0', 'over'],
+            ]
+          : [[], ['', '']],
+      )
+      if (atOnce) return
+      stand('a')
+      await settle()
+      expect(asked).toEqual([])
+      apis.get('a')!.closeWin()
+      await settle()
+      expect([asked, frames()]).toEqual([
+        ['f0', 'over'],
+        ['f0', 'over'],
+      ])
+    } finally {
+      history.replaceState(null, '', '/')
+    }
+  })
+
   it('fetches every other screen in idle time, a batch at a time, going on past one that fails', async () => {
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
     try {

@@ -41,6 +41,18 @@ const mountCarousel: CarouselMount = async (api, state, onEvent, scroll) => {
   return mountOverlay(ScrollPicture, { state, onEvent }, { api, layer: scroll ? 'scroll' : 'fixed' })
 }
 
+/**
+ * The first picture is usually the largest thing at the top of its page: it is asked for as the carousel opens,
+ * beside the mount of its view, instead of once the swipe view has been laid out. The picture then comes from
+ * the browser's memory cache.
+ */
+function fetchFirst(path: string | undefined) {
+  if (!path || typeof Image === 'undefined') return
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = path
+}
+
 export function createUIScrollPicture(api: Container, mount: CarouselMount = mountCarousel): UIScrollPicture {
   // A page takes the module as it starts and opens the carousel once its banners have come: the view's code
   // is fetched meanwhile, so the first picture is not held up by one more round trip.
@@ -61,6 +73,7 @@ export function createUIScrollPicture(api: Container, mount: CarouselMount = mou
       close()
       const mine = generation
       const shown = reactive(carouselState(opts)) as CarouselState
+      if (mount === mountCarousel) fetchFirst(shown.paths[0])
       state = shown
       void mount(api, shown, (e) => cb(e), opts.fixed === false).then(
         (handle) => {
@@ -74,7 +87,9 @@ export function createUIScrollPicture(api: Container, mount: CarouselMount = mou
       )
     },
     reloadData({ data }) {
-      if (state) state.paths = [...(data?.paths ?? [])]
+      if (!state) return
+      state.paths = [...(data?.paths ?? [])]
+      if (mount === mountCarousel) fetchFirst(state.paths[0])
     },
     close,
   }
