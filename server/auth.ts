@@ -5,7 +5,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import { headerOf } from './body'
 import { defaultConfig, type Config } from './config'
 import type { AppContext, Db } from './context'
-import { prepared } from './db/search'
+import { allRows } from './db/search'
 import { ApiError, MSG_NOT_LOGGED_IN, NOT_LOGGED_IN } from './envelope'
 
 export interface User {
@@ -130,6 +130,19 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** Hashes of the tokens seen lately: a logged-in user's every request hashes the same token again. */
+const recentHashes = new Map<string, string>()
+const RECENT_HASHES_MAX = 10_000
+
+function tokenHashOfRequest(token: string): string {
+  let hash = recentHashes.get(token)
+  if (hash === undefined) {
+    if (recentHashes.size >= RECENT_HASHES_MAX) recentHashes.clear()
+    recentHashes.set(token, (hash = tokenHash(token)))
+  }
+  return hash
+}
+
 /** A new token; the user's expired tokens go, and the oldest live ones beyond the newest `perUser - 1`. */
 export function issueToken(db: Db, userId: number, now: number, policy: TokenPolicy = tokenPolicy(defaultConfig)): string {
   const token = randomBytes(32).toString('hex')
@@ -152,10 +165,8 @@ export function revokeTokens(db: Db, userId: number): void {
 /** The user of a live token. */
 export function userByToken(db: Db, token: string, now = Date.now(), ttlMs = tokenPolicy(defaultConfig).ttlMs): User | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return prepared(db, 'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?').get(
-    tokenHash(token),
-    now - ttlMs,
-  ) as User | undefined
+  const sql = 'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.created_at > ?'
+  return allRows<User>(db, sql, tokenHashOfRequest(token), now - ttlMs)[0]
 }
 
 /** The user of the request's `token` header; a missing, empty, unknown or expired token answers -1 "请先登录". */
