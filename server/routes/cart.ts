@@ -155,15 +155,9 @@ export function byShop<T extends { shop_id: number; shop_name: string; shop_logo
 
 export const entryImage = (origin: string, e: { image: string }) => mediaUrl(origin, thumbnailOf(e.image))
 
-// ---- routes
-
-/** The cart: its entries and the products, variants and shops behind them. */
-const CART = answerKind('cart', ['cart_entries'], ['products', 'product_variants', 'shops'])
-
-/** The user's cart by shop, newest entry first. A hidden product's entry stays in the table (it may come back) but is not offered. */
-function cartOf(db: Db, origin: string, userId: number) {
-  const rows = allRows(db, `${ENTRY_SELECT} WHERE c.user_id = ? AND c.buy_now = 0 AND p.is_show = 1 ORDER BY c.id DESC`, userId) as EntryRow[]
-  return byShop(rows).map((g) => ({
+/** A shop's entries as the cart and the checkout list them: the shop, then each entry; the cart adds the stock, for its quantity stepper. */
+export function shopEntries(origin: string, g: ShopGroup<EntryRow>, withStock = false) {
+  return {
     shop_info: { id: g.shop_id, shop_name: g.shop_name, logo: mediaUrl(origin, g.shop_logo) },
     cart_list: g.entries.map((e) => ({
       cart_id: e.cart_id,
@@ -173,9 +167,20 @@ function cartOf(db: Db, origin: string, userId: number) {
       key_name: e.key_name,
       price: fenToText(e.price),
       cart_num: e.cart_num,
-      stock: e.stock,
+      ...(withStock ? { stock: e.stock } : {}),
     })),
-  }))
+  }
+}
+
+// ---- routes
+
+/** The cart: its entries and the products, variants and shops behind them. */
+const CART = answerKind('cart', ['cart_entries'], ['products', 'product_variants', 'shops'])
+
+/** The user's cart by shop, newest entry first. A hidden product's entry stays in the table (it may come back) but is not offered. */
+function cartOf(db: Db, origin: string, userId: number) {
+  const rows = allRows(db, `${ENTRY_SELECT} WHERE c.user_id = ? AND c.buy_now = 0 AND p.is_show = 1 ORDER BY c.id DESC`, userId) as EntryRow[]
+  return byShop(rows).map((g) => shopEntries(origin, g, true))
 }
 
 /** The user's own cart entry `id`, or "购物车中没有该商品" (also for another user's). */

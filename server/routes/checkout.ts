@@ -11,11 +11,10 @@ import { endpoint, originOf } from '../context'
 import { prepared } from '../db/search'
 import { ApiError } from '../envelope'
 import { balanceOf, postBill } from '../ledger'
-import { mediaUrl } from '../media/store'
 import { fenToText } from '../money'
 import { cancelPayment, createPayment, findPayment, onPaid, type Payment } from '../sandbox/payments'
 import { addressOf, defaultAddressOf } from './address'
-import { byShop, checkEntry, entriesOf, entryImage, idListOf, overStock, pickOf, quantityOf, type EntryRow } from './cart'
+import { byShop, checkEntry, entriesOf, idListOf, overStock, pickOf, quantityOf, shopEntries, type EntryRow } from './cart'
 import { expireOverdue, MSG_ORDER_CLOSED, orderNoOf, ownOrder, transition, TRANSITIONS } from './order'
 import { idOf, MSG_BAD_PRODUCT } from './product'
 
@@ -263,18 +262,7 @@ export const checkoutRoutes: Family = (api) => {
       })()
       const address = defaultAddressOf(db, user.id)
       return {
-        productList: byShop(entries).map((g) => ({
-          shop_info: { id: g.shop_id, logo: mediaUrl(origin, g.shop_logo), shop_name: g.shop_name },
-          cart_list: g.entries.map((e) => ({
-            cart_id: e.cart_id,
-            product_id: e.product_id,
-            image: entryImage(origin, e),
-            product_name: e.product_name,
-            key_name: e.key_name,
-            price: fenToText(e.price),
-            cart_num: e.cart_num,
-          })),
-        })),
+        productList: byShop(entries).map((g) => shopEntries(origin, g)),
         totalNum: entries.reduce((n, e) => n + e.cart_num, 0),
         totalPrice: fenToText(entries.reduce((n, e) => n + e.price * e.cart_num, 0)),
         orderKey: key,
