@@ -10,7 +10,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import lighthouse from 'lighthouse'
 import { chromium as playwright } from 'playwright-core'
 import { screenEmulationMetrics } from 'lighthouse/core/config/constants.js'
@@ -18,6 +17,7 @@ import { CHROMIUM_MISSING, findChromium } from '../e2e/chromium'
 import type { Db } from '../server/context'
 import { startTestServer } from '../server/testing'
 import { STORAGE_PREFIX } from '../src/core/container/web/storage'
+import { runWhenMain } from './script'
 
 interface DebuggableChromium {
   port: number
@@ -315,9 +315,4 @@ async function main() {
   process.exit(bad ? 1 : 0)
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err)
-    process.exit(2)
-  })
-}
+runWhenMain(import.meta.url, main)

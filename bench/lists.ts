@@ -15,7 +15,6 @@
 
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone'
 import { hashPasswordSync, insertUser } from '../server/auth'
@@ -24,6 +23,7 @@ import { orderNo } from '../server/routes/checkout'
 import { postForm, startTestServer } from '../server/testing'
 import { STORAGE_PREFIX } from '../src/core/container/web/storage'
 import { CPU_SLOWDOWN } from './paint'
+import { runWhenMain } from './script'
 
 /** Pages of 10 the paged lists are filled with before the pass. */
 export const LIST_PAGES = 30
@@ -568,9 +568,4 @@ async function main() {
   process.exit(bad ? 1 : 0)
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err)
-    process.exit(2)
-  })
-}
+runWhenMain(import.meta.url, main)

@@ -23,7 +23,7 @@ import { startTestServer } from '../server/testing'
 import { screens } from '../src/screens'
 import { gzipKB, initialAssets, pageSources, readManifest, screenChunks } from './chunks'
 import { lighthouseFirstStart, lighthousePages, type LighthouseRun } from './lighthouse'
-import { DEMO_USERS, measureWindows, printWindowTable, windowRows, type DemoUser, type WindowPaint } from './windows'
+import { demoTokens, measureWindows, printWindowTable, windowRows, type WindowPaint } from './windows'
 import { STORAGE_PREFIX } from '../src/core/container/web/storage'
 import { CPU_SLOWDOWN, cartAfterViewAppear, firstTabPainted, homeAndDetail, sheetToCheckout, type HomeRun } from './paint'
 import { listRows, readListBudgets } from './lists'
@@ -278,13 +278,7 @@ async function main() {
       info.push(`sheet -> checkout runs: ${runsText(checkout)} ms; cart repaint runs: ${runsText(cart)} ms`)
 
       // Every window a tap reaches from the tabs, in sessions of the demo users the table names.
-      const tokens = {} as Record<DemoUser, string | null>
-      for (const [user, phone] of Object.entries(DEMO_USERS) as [DemoUser, string | null][]) {
-        const answer = phone
-          ? await postForm<{ token?: string }>(`${server.apiBase}register/login`, { account: phone, password: server.config.demoPassword })
-          : null
-        tokens[user] = answer?.data?.token ?? null
-      }
+      const tokens = await demoTokens(server)
       const windowRuns: WindowPaint[][] = []
       for (let i = 0; i < PAINT_RUNS; i++) windowRuns.push(await measureWindows(browser, server.url + '/', tokens))
       const table = printWindowTable(
@@ -293,20 +287,18 @@ async function main() {
         PAINT_RUNS,
       )
       const named = (ws: { page: string }[]) => (ws.length ? `over: ${ws.map((w) => w.page).join(', ')}` : undefined)
-      rows.push({
-        name: `every window: tap -> header painted, ${CPU_SLOWDOWN}x CPU, worst median of ${PAINT_RUNS}${table.worstHeader ? ` (${table.worstHeader.page})` : ''}`,
-        value: table.worstHeader?.header ?? null,
-        budget: budgets.windowHeaderPaintedMs,
-        unit: 'ms',
-        note: named(table.overHeader),
-      })
-      rows.push({
-        name: `every window: tap -> content painted, ${CPU_SLOWDOWN}x CPU, worst median of ${PAINT_RUNS}${table.worstContent ? ` (${table.worstContent.page})` : ''}`,
-        value: table.worstContent?.content ?? null,
-        budget: budgets.windowContentPaintedMs,
-        unit: 'ms',
-        note: named(table.overContent),
-      })
+      for (const [what, worst, over, budget] of [
+        ['header', table.worstHeader, table.overHeader, budgets.windowHeaderPaintedMs],
+        ['content', table.worstContent, table.overContent, budgets.windowContentPaintedMs],
+      ] as const) {
+        rows.push({
+          name: `every window: tap -> ${what} painted, ${CPU_SLOWDOWN}x CPU, worst median of ${PAINT_RUNS}${worst ? ` (${worst.page})` : ''}`,
+          value: worst?.[what] ?? null,
+          budget,
+          unit: 'ms',
+          note: named(over),
+        })
+      }
       for (const w of table.missing)
         rows.push({ name: `window ${w.page}`, value: null, budget: budgets.windowContentPaintedMs, unit: 'ms', note: w.error })
 

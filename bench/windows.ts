@@ -29,11 +29,11 @@
 
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/phone'
 import { postForm, startTestServer } from '../server/testing'
 import { STORAGE_PREFIX } from '../src/core/container/web/storage'
+import { runWhenMain } from './script'
 
 export const CPU_SLOWDOWN = 4
 /** How long a window may take to appear, and to settle, before it is given up. */
@@ -700,9 +700,4 @@ async function main() {
   process.exit(bad ? 1 : 0)
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err)
-    process.exit(2)
-  })
-}
+runWhenMain(import.meta.url, main)
