@@ -119,6 +119,9 @@ describe('recruitment posts', () => {
     }
     await button(form, '确定发布').click()
     await expect.poll(() => form.innerText(), { timeout: 15_000 }).toContain('发布成功')
+    // The form closes itself a moment later, stepping the history back: a navigation of ours
+    // started before that would be cut off by it.
+    await expect.poll(() => p.page.locator('[data-page="releaseWork"]').count(), { timeout: 10_000 }).toBe(0)
 
     const desk = await p.browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: p.server.url, locale: 'zh-CN' })
     try {

@@ -118,12 +118,20 @@ export function acceptsEncoding(header: string, name: string): boolean {
  */
 export const GZIP_MIN_BYTES = 2048
 
+/**
+ * For an answer made for one request (a page of a list, some kilobytes): the quickest level and a
+ * small window and state. Most of a small answer's gzip time is setting up the compressor, so
+ * these halve it (about 26 against 52 µs for 5 KB) for about 4% more bytes. Kept answers
+ * (server/answers.ts) are gzipped once, harder.
+ */
+const PER_REQUEST_GZIP = { level: 1, windowBits: 12, memLevel: 5 }
+
 function answer(c: AppContext, envelope: unknown): Response {
   c.header('Vary', 'Accept-Encoding')
   if (!acceptsEncoding(headerOf(c, 'accept-encoding') ?? '', 'gzip')) return c.json(envelope)
   const bytes = Buffer.from(JSON.stringify(envelope))
   if (bytes.length < GZIP_MIN_BYTES) return c.body(bytes, 200, { 'Content-Type': 'application/json' })
-  return c.body(gzipSync(bytes, { level: 5 }), 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+  return c.body(gzipSync(bytes, PER_REQUEST_GZIP), 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
 }
 
 /** An envelope serialized before (server/answers.ts keeps some), sent as `answer` sends one; `gzipped` is asked for only when it is sent. */
