@@ -17,8 +17,9 @@
 //   of each against `apiListP99Ms` / `apiSearchP99Ms`.
 //
 //   npx tsx bench/server.ts lists            only the lists (any of: throughput uploads flood lists)
-//   LISTS=order npx tsx bench/server.ts lists   only the loads whose name contains "order"
+//   LISTS=order npx tsx bench/server.ts lists   only the loads whose name contains "order" (LISTS='order|job/': either)
 //   LISTS_SERVER_CPU=13 taskset -c 14 npx tsx bench/server.ts lists   server and load generator each on a core of its own
+//   LISTS_DATA_DIR=/tmp/lists-data npx tsx bench/server.ts lists   seed that folder once and reuse it in later runs
 
 import autocannon from 'autocannon'
 import { execFileSync, fork } from 'node:child_process'
@@ -273,8 +274,12 @@ const LIST_PRODUCTS = 100_000
 const LIST_USER_ROWS = Number(process.env.SEED_USER_ROWS || 10_000)
 
 async function listsBench(onOutcome: (o: ListOutcome) => void): Promise<ListOutcome[]> {
-  const root = mkdtempSync(join(tmpdir(), 'helan-bench-lists-'))
-  const dataDir = join(root, 'data')
+  // LISTS_DATA_DIR=<folder>: seeded on the first run and kept, then reused (migrated, not seeded again) by the next
+  // runs, which then start in seconds. Its lists change a little from run to run (orders past their payment window
+  // close, logins add tokens), so compare figures of runs on the same folder. Unset: a fresh folder, removed after.
+  const kept = process.env.LISTS_DATA_DIR
+  const root = kept ? '' : mkdtempSync(join(tmpdir(), 'helan-bench-lists-'))
+  const dataDir = kept || join(root, 'data')
   const started = performance.now()
   const server = await startChildServer({ DATA_DIR: dataDir, SEED_PRODUCTS: String(LIST_PRODUCTS), SEED_USER_ROWS: String(LIST_USER_ROWS) }, 600_000)
   console.log(
@@ -293,14 +298,15 @@ async function listsBench(onOutcome: (o: ListOutcome) => void): Promise<ListOutc
       if (r.code !== 200) throw new Error(`login ${phone}: ${r.code} ${r.msg}`)
       tokens[phone] = (r.data as { token: string }).token
     }
-    const only = process.env.LISTS ?? ''
-    const loads = listLoads(world).filter((l) => l.name.includes(only))
+    // LISTS=a|b: the loads whose name contains any of the parts.
+    const only = (process.env.LISTS ?? '').split('|')
+    const loads = listLoads(world).filter((l) => only.some((part) => l.name.includes(part)))
     const baseline: ListLoad = { name: 'home/shareUrl (no query, for comparison)', path: 'home/shareUrl', kind: 'baseline', body: () => ({}) }
     console.log(`lists: ${LIST_CONNECTIONS} connections per load, one load at a time (measured under whatever else runs on this machine)`)
     return await runLists(server.url, [baseline, ...loads], tokens, onOutcome)
   } finally {
     await server.stop()
-    rmSync(root, { recursive: true, force: true })
+    if (root) rmSync(root, { recursive: true, force: true })
   }
 }
 

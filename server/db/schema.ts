@@ -7,6 +7,7 @@ import { addressMigration } from './address-schema'
 import { answerMigration } from './answer-schema'
 import { cartIdsMigration } from './cart-ids-schema'
 import { jobMigration } from './job-schema'
+import { listIndexMigration } from './list-index-schema'
 import { listMigration } from './list-schema'
 import { aidMigration } from './aid-schema'
 import { customMigration } from './custom-schema'
@@ -100,4 +101,5 @@ export const migrations: Migration[] = [
   cartIdsMigration,
   listMigration,
   answerMigration,
+  listIndexMigration,
 ]

@@ -21,7 +21,7 @@ export const MSG_BAD_SHOW_TYPE = '上下架状态有误'
 export const MSG_NO_SUCH_PRODUCT = '商品不存在'
 export const MSG_NOT_YOUR_PRODUCT = '只能上下架自己的商品'
 
-/** The seller's kinds by `product_type`: shop goods are the ordinary ones and the flash sales. */
+/** The seller's kinds by `product_type`: shop goods are the ordinary ones and the flash sales. The first type of each names its list in goods_grams. */
 export const KIND_TYPES = { normal: [0, 4], love: [1], stock: [2], specialty: [3] } as const
 type Kind = keyof typeof KIND_TYPES
 
@@ -57,6 +57,37 @@ function keywordOf(form: Form): string {
   return k
 }
 
+/**
+ * The pairs of neighbouring characters of a keyword, each once, folded as SQLite's lower() folds (ASCII only), as
+ * goods_grams holds the pairs of the names; none for a keyword of one character or none, which is matched on the
+ * list's own index.
+ */
+export function keywordPairs(keyword: string): string[] {
+  const chars = [...keyword.replace(/[A-Z]/g, (ch) => ch.toLowerCase())]
+  return [...new Set(chars.slice(0, -1).map((ch, i) => ch + chars[i + 1]))]
+}
+
+/** Rows of a pair counted before the search picks the pair it reads: beyond this a pair is common and any of them does. */
+const PAIR_COUNT_CAP = 200
+/** Pairs of a long keyword counted at most. */
+const PAIRS_COUNTED = 6
+
+/** The pair of the keyword with the fewest goods in the list: the search reads those goods and checks each for the keyword. */
+function rarestPair(db: Db, shopId: number, show: 0 | 1, list: number, pairs: string[]): string {
+  if (pairs.length === 1) return pairs[0]
+  let best = pairs[0]
+  let fewest = Infinity
+  for (const pair of pairs.slice(0, PAIRS_COUNTED)) {
+    const n = prepared(
+      db,
+      `SELECT count(*) AS n FROM (SELECT 1 FROM goods_grams WHERE shop_id = ? AND is_show = ? AND list = ? AND gram = ? LIMIT ${PAIR_COUNT_CAP})`,
+    ).get(shopId, show, list, pair) as { n: number }
+    if (n.n < fewest) [best, fewest] = [pair, n.n]
+    if (fewest === 0) break
+  }
+  return best
+}
+
 /** Whose products a list reads: a shop's (by kind) or an agent's specials. */
 type Owner = { shopId: number } | { agentId: number }
 
@@ -66,11 +97,21 @@ function goodsPage(db: Db, origin: string, kind: Kind, owner: Owner, form: Form)
   const { limit, offset } = pagingOf(form)
   const types = KIND_TYPES[kind].join(', ')
   const [whose, ownerId] = 'shopId' in owner ? ['p.shop_id = ?', owner.shopId] : ['p.agent_user_id = ?', owner.agentId]
+  const list = KIND_TYPES[kind][0]
+  const pairs = 'shopId' in owner ? keywordPairs(keyword) : []
+  const pair = 'shopId' in owner && pairs.length ? rarestPair(db, owner.shopId, show, list, pairs) : ''
   // The display flag is written into the statement: bound, its plan could not pick the index of on or off display.
-  const sql = `SELECT p.id, p.image, p.product_name, p.price FROM products p
+  const sql = pair
+    ? // The products holding one pair of characters of the keyword, in the list's order (../db/list-index-schema); each then checked for the keyword.
+      `SELECT p.id, p.image, p.product_name, p.price FROM goods_grams g JOIN products p ON p.id = g.product_id
+       WHERE g.shop_id = ? AND g.is_show = ${show} AND g.list = ${list} AND g.gram = ?
+         AND p.shop_id = g.shop_id AND p.is_show = ${show} AND p.product_type IN (${types}) AND instr(lower(p.product_name), lower(?)) > 0
+       ORDER BY g.created_at DESC, g.product_id DESC ${limitOffset(limit)}`
+    : `SELECT p.id, p.image, p.product_name, p.price FROM products p
     WHERE ${whose} AND p.product_type IN (${types}) AND p.is_show = ${show}${keyword ? ' AND instr(lower(p.product_name), lower(?)) > 0' : ''}
     ORDER BY p.created_at DESC, p.id DESC ${limitOffset(limit)}`
-  const rows = allRows(db, sql, ownerId, ...(keyword ? [keyword] : []), offset) as {
+  const args = pair ? [ownerId, pair, keyword, offset] : [ownerId, ...(keyword ? [keyword] : []), offset]
+  const rows = allRows(db, sql, ...args) as {
     id: number
     image: string
     product_name: string

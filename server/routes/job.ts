@@ -204,6 +204,9 @@ export interface ListQuery {
   offset: number
 }
 
+const isFirstLevel = (db: Db, cateId: number) =>
+  prepared(db, 'SELECT 1 FROM job_categories WHERE id = ? AND parent_id IS NULL').get(cateId) !== undefined
+
 /** Listed posts of a kind, newest approval first. */
 export function listedPosts(db: Db, origin: string, kind: JobKind, q: ListQuery): PostSummary[] {
   const where = ['p.kind = ?', 'p.status = 2', 'p.is_show = 1']
@@ -212,7 +215,11 @@ export function listedPosts(db: Db, origin: string, kind: JobKind, q: ListQuery)
     where.push('p.city = ?')
     args.push(q.city)
   }
-  if (q.cateId) {
+  if (q.cateId && isFirstLevel(db, q.cateId)) {
+    // The category and its children are the posts' kept group (../db/list-index-schema), read in order from its index.
+    where.push('p.cate_group = ?')
+    args.push(q.cateId)
+  } else if (q.cateId) {
     where.push('p.cate_id IN (SELECT id FROM job_categories WHERE id = ? OR parent_id = ?)')
     args.push(q.cateId, q.cateId)
   }
