@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
 import { fail, ok, screen, type ScreenOptions } from '../../core/testing'
 import { buy_helpModel } from './model'
 
@@ -54,6 +55,8 @@ describe('buy_help', () => {
         [{ help_status: '0' }, 't1'],
       ])
       expect(s.model.state.lists.map((c) => c.id)).toEqual(['1', '2', '10', '11'])
+      // Cards are shown, never changed: no reactive record per case.
+      expect(s.model.state.lists.some((c) => isReactive(c) || isReactive(c.state))).toBe(false)
       expect(s.model.state.shareUrl).toBe('https://share/app')
       expect(s.api.statusBar).toEqual([{ style: 'dark', color: 'transparent' }])
     })

@@ -2,7 +2,7 @@
 // help followed by those awaiting help, the share of the programme and the
 // way to its past cases. One screen serves the three programmes by `type`.
 
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { recordsOf, textOf } from '../../core/kit/data'
 import { aidBannerCarousel, aidProgramme, aidProgrammeName, aidShareText, caseCardOf, type CaseCard } from '../../core/kit/aidProgrammes'
@@ -25,7 +25,8 @@ export function buy_helpModel(ctx: ScreenContext) {
     type,
     title: aidProgrammeName(type),
     banner_list: [] as string[],
-    lists: [] as CaseCard[],
+    /** Shown as they came, never changed: a shallow list of raw cards, no reactive record per case. */
+    lists: shallowReactive([] as CaseCard[]),
     shareUrl: '',
     /** The slot the carousel lies over. */
     carouselH: banners.height,
@@ -46,7 +47,7 @@ export function buy_helpModel(ctx: ScreenContext) {
         if (res.code !== 200) return toast(res.msg)
         state.lists.push(
           ...recordsOf(res.data)
-            .map(caseCardOf)
+            .map((r) => markRaw(caseCardOf(r)))
             .filter((c) => c.id !== ''),
         )
       }

@@ -40,6 +40,10 @@ describe('buy_help page', () => {
     expect(el.querySelector('.buy_help-card__money')?.textContent).toBe('救助金额￥2500.5')
     el.querySelectorAll<HTMLButtonElement>('.buy_help-card__state')[2].click()
     expect(api.opened).toMatchObject([{ name: 'buy_help_detail3', pageParam: { type: 'buy', id: '3' } }])
+    // The card's main part, from a picture inside it, opens its own case; the badge opens nothing.
+    el.querySelectorAll<HTMLElement>('.buy_help-card__cover')[1].click()
+    el.querySelectorAll<HTMLElement>('.buy_help-card__badge')[0].click()
+    expect(api.opened.map((w) => w.name)).toEqual(['buy_help_detail3', 'buy_help_detail2'])
     expect(errors).toEqual([])
   })
 })

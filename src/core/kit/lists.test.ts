@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, reactive } from 'vue'
 import { TestContainer, ok, fail } from '../testing'
 import { createBackend } from '../backend/client'
 import { settle } from '../testing'
@@ -119,6 +120,16 @@ describe('paged list', () => {
     expect(grown.map((v) => v.at)).toEqual([...Array(20).keys()])
     await l.restart()
     expect(views(l.state.items).some((v, i) => v === first[i])).toBe(false)
+  })
+
+  it('keeps views raw: a screen state holding them makes no reactive record per row', () => {
+    const views = cachedViews((r) => ({ id: r.id, shop: { name: 'x' } }))
+    const state = reactive({ rows: views(items(3)) })
+    expect(state.rows.map((v) => [isReactive(v), isReactive(v.shop)])).toEqual([
+      [false, false],
+      [false, false],
+      [false, false],
+    ])
   })
 })
 

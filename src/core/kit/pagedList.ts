@@ -10,7 +10,7 @@
 // The items are kept as received (a shallow list): a page appended to a long
 // list is a push, not hundreds of reactive records.
 
-import { reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Envelope } from '../backend/envelope'
 import { recordsOf, type Rec } from './data'
 
@@ -98,15 +98,16 @@ export function pagedList(opts: PagedListOptions): PagedList {
 /**
  * Maps a list's items to their views, keeping the view of an item it has
  * mapped before: a page appended makes views for its own items only, and the
- * rows above keep the very objects they were rendered from.
+ * rows above keep the very objects they were rendered from. A view is shown,
+ * never changed: it is kept raw, so no reactive proxy is ever made for it.
  */
-export function cachedViews<V>(view: (item: Rec, index: number) => V): (items: readonly Rec[]) => V[] {
+export function cachedViews<V extends object>(view: (item: Rec, index: number) => V): (items: readonly Rec[]) => V[] {
   const views = new WeakMap<Rec, V>()
   return (items) =>
     items.map((item, i) => {
       let v = views.get(item)
       if (v === undefined) {
-        v = view(item, i)
+        v = markRaw(view(item, i))
         views.set(item, v)
       }
       return v
