@@ -5,6 +5,7 @@ import { createApp, type Component } from 'vue'
 import type { ScreenContext } from '../context'
 import { createBackend } from '../backend/client'
 import { SCREEN_CONTEXT } from '../ui/screen'
+import { PAINT_SCHEDULER, type PaintScheduler } from '../ui/afterPaint'
 import { TestContainer, type TestContainerOptions } from './testContainer'
 
 export interface MountedPage {
@@ -15,6 +16,12 @@ export interface MountedPage {
   /** Errors thrown by the page: in rendering, in handlers, or in promises it dropped. */
   errors: unknown[]
   unmount(): void
+}
+
+/** A frame here is the next turn of the event loop: `settle()` waits past it, as a user would wait past a frame. */
+const nextTurn: PaintScheduler = (fn) => {
+  const t = setImmediate(fn)
+  return () => clearImmediate(t)
 }
 
 export function mountPage(page: Component, opts: TestContainerOptions = {}, prepare?: (api: TestContainer) => void): MountedPage {
@@ -29,6 +36,7 @@ export function mountPage(page: Component, opts: TestContainerOptions = {}, prep
   app.config.errorHandler = (err) => void errors.push(err)
   app.config.warnHandler = () => undefined
   app.provide(SCREEN_CONTEXT, ctx)
+  app.provide(PAINT_SCHEDULER, nextTurn)
   const onRejection = (reason: unknown) => void errors.push(reason)
   process.on('unhandledRejection', onRejection)
   app.mount(el)

@@ -12,6 +12,17 @@ afterEach(() => {
 })
 
 describe('attestation page', () => {
+  it('shows its header first: the form and the opening request come after that paint', async () => {
+    mounted = mountPage(page, { winWidth: 375 }, (api) => api.backend.answer(GET_APPLY, fail('')))
+    const { el, api } = mounted
+    expect(el.querySelector('h1')?.textContent).toBe('退役军人认证')
+    expect(el.querySelector('.attestation-card')).toBeNull()
+    expect(api.backend.paths).toEqual([])
+    await settle()
+    expect(el.querySelectorAll('.attestation-card')).toHaveLength(3)
+    expect(api.backend.paths).toEqual([GET_APPLY])
+  })
+
   it('shows the three cards, cuts a twelfth phone digit at once, and shows a chosen date and picture', async () => {
     mounted = mountPage(page, { winWidth: 375 }, (api) => {
       api.backend.answer(GET_APPLY, fail(''))

@@ -1,0 +1,92 @@
+// Work put off until the frame on screen now has been painted: a window's
+// header shows in the frame of the tap that opened it, and the rest of its
+// page is built in the task after that paint, shown in the very next frame.
+
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { ScreenContext } from '../context'
+import type { Backend } from '../backend/client'
+import { useScreen } from './screen'
+
+/** Runs `fn` once after the next paint; answers a function that calls it off. */
+export type PaintScheduler = (fn: () => void) => () => void
+
+/** Pages mounted outside a browser (DOM tests) provide their own notion of a frame. */
+export const PAINT_SCHEDULER: InjectionKey<PaintScheduler> = Symbol('paint-scheduler')
+
+/** Without frames (a hidden tab, a stalled compositor) the work still runs after this long. */
+export const NO_FRAME_MS = 500
+
+export const afterNextPaint: PaintScheduler = (fn) => {
+  let done = false
+  let frame: number | undefined
+  let port: MessagePort | undefined
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  const fallback = setTimeout(run, typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden' ? 0 : NO_FRAME_MS)
+  if (typeof requestAnimationFrame === 'function') {
+    // A frame callback runs just before that frame's paint; a task it posts runs once the paint is done.
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      const channel = new MessageChannel()
+      port = channel.port1
+      port.onmessage = () => {
+        port?.close()
+        port = undefined
+        clearTimeout(fallback)
+        run()
+      }
+      channel.port2.postMessage(null)
+    })
+  }
+  return () => {
+    done = true
+    clearTimeout(fallback)
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    port?.close()
+  }
+}
+
+/**
+ * The screen context for a page whose opening requests wait for its first paint: a call made before it is sent
+ * right after that paint (before the rest of the page is built, so the answer is on its way meanwhile); later
+ * calls go at once. Sending costs the tap's frame a good part of its time on a slow phone. A page that ends
+ * before its first paint sends nothing.
+ */
+export function requestsAfterPaint(ctx: ScreenContext, schedule: PaintScheduler = afterNextPaint): { ctx: ScreenContext; cancel: () => void } {
+  let held: (() => void)[] | null = []
+  const release = () => {
+    const calls = held ?? []
+    held = null
+    for (const call of calls) call()
+  }
+  const stop = schedule(release)
+  const hold =
+    <A extends unknown[], R>(send: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      held ? new Promise<R>((resolve, reject) => held?.push(() => send(...args).then(resolve, reject))) : send(...args)
+  const { backend } = ctx
+  return {
+    ctx: {
+      ...ctx,
+      backend: {
+        post: hold((path, params) => backend.post(path, params)),
+        postToken: hold((path, params) => backend.postToken(path, params)),
+        upload: hold((path, local) => backend.upload(path, local)),
+      } as Backend,
+    },
+    cancel: () => {
+      held = null
+      stop()
+    },
+  }
+}
+
+/** The page's screen context (in setup), its opening requests sent once the header is painted. */
+export function useScreenAfterPaint(): ScreenContext {
+  const { ctx, cancel } = requestsAfterPaint(useScreen(), inject(PAINT_SCHEDULER, afterNextPaint))
+  onBeforeUnmount(cancel)
+  return ctx
+}
