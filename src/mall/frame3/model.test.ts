@@ -462,6 +462,29 @@ describe('cart tab', () => {
       expect(imgs.every((i) => i.getAttribute('width') === '80' && i.getAttribute('height') === '80' && i.getAttribute('alt') !== '')).toBe(true)
     })
 
+    it('draws the first screenful of each load at once and the rest of it after the next paint', async () => {
+      const shops = Array.from({ length: 5 }, (_, s) => ({
+        shop_info: { id: s, shop_name: `店${s}` },
+        cart_list: Array.from({ length: 6 }, (_, i) => entry(s * 10 + i, '1')),
+      }))
+      mounted = mountPage(page, FRAME, (api) => api.backend.answer(LIST, ok(shops)))
+      const m = mounted
+      /** Entries and shops drawn after each turn of the event loop (a frame, to the harness). */
+      async function drawn() {
+        const seen: string[] = []
+        for (let i = 0; i < 6; i++) {
+          await new Promise<void>((r) => setImmediate(r))
+          seen.push(`${m.el.querySelectorAll('.frame3-item').length}/${m.el.querySelectorAll('.frame3-shop').length}`)
+        }
+        return [...new Set(seen)].filter((s) => s !== '0/0')
+      }
+      expect(await drawn()).toEqual(['8/2', '30/5'])
+      m.api.emit('viewappear')
+      expect(await drawn()).toEqual(['8/2', '30/5'])
+      expect(m.el.querySelectorAll('.frame3-item__name')[29]?.textContent).toBe('商品45')
+      expect(m.errors).toEqual([])
+    })
+
     it('draws a reloaded list afresh, so its paint after viewappear can be timed', async () => {
       const m = await mountWith(ok(cart()))
       const before = m.el.querySelector('.frame3-item__name')

@@ -68,6 +68,23 @@ describe('opening', () => {
     expect([state.HeaderH, state.imgH, state.mediaH]).toEqual([24 + 44, (375 - 40) / 3, 375 * 0.87])
   })
 
+  it('asks the share link only when the page lets it, after the detail, and a refusal still says its msg', async () => {
+    for (const [answer, shareUrl, toasts] of [
+      [ok(SHARE), SHARE, []],
+      [fail('稍后再试'), '', ['稍后再试']],
+    ] as const) {
+      const held: (() => void)[] = []
+      const s = screen((ctx) => productDetailModel(ctx, { later: (fn) => held.push(fn) }), {
+        pageParam: { id: '7' },
+        answers: { [DETAIL]: ok(detail()), [SHARE_URL]: answer },
+      })
+      await s.act()
+      expect([s.backend.paths, s.model.state.loaded, held.length]).toEqual([[DETAIL], true, 1])
+      await s.act(() => held.forEach((fn) => fn()))
+      expect([s.backend.paths, s.model.state.shareUrl, s.toasts]).toEqual([[DETAIL, SHARE_URL], shareUrl, toasts])
+    }
+  })
+
   it('asks as an anonymous user when nobody is logged in', async () => {
     const s = open({}, { storage: {} })
     await s.act()
@@ -413,6 +430,38 @@ describe('the page', () => {
     expect(texts(el, '.productDetail-row__title')).toEqual(['用户评价（1）'])
     expect(texts(el, '.productDetail-recs__tile .product-card__price')).toEqual(['禾点价¥9.9'])
     expect(mounted!.errors).toEqual([])
+  })
+
+  it('sends nothing before its first paint, then the detail and the share link; the shop and the description follow the record', async () => {
+    mounted = mountPage(Page, { pageParam: { id: '7' }, winName: 'productDetail7' }, (api) => {
+      api.backend.answer(DETAIL, ok(detail({}))).answer(SHARE_URL, ok(SHARE))
+    })
+    const api = mounted.api
+    expect([api.backend.paths, mounted.el.querySelector('.app-header__title')?.textContent]).toEqual([[], '商品详情'])
+    await settle()
+    expect(api.backend.paths).toEqual([DETAIL, SHARE_URL])
+    expect([texts(mounted.el, '.productDetail-shop__name'), texts(mounted.el, '.productDetail-desc__title')]).toEqual([['禾岚茶庄'], ['产品介绍']])
+    expect(mounted.errors).toEqual([])
+  })
+
+  it('keeps the video in a hidden box until it is chosen, and shows the box then', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockReturnValue(undefined)
+    try {
+      const el = await show({ video_url: 'v.mp4' })
+      const film = el.querySelector<HTMLElement>('.productDetail-media__film')!
+      // The video itself is never hidden: only a styled video brings the browser's media style sheet and controls.
+      expect([film.style.display, film.querySelector('video')?.style.display]).toEqual(['none', ''])
+      const [pictures, video] = [...el.querySelectorAll<HTMLButtonElement>('.productDetail-media__kind')]
+      video.click()
+      await settle()
+      expect([film.style.display, el.querySelector<HTMLElement>('.productDetail-media__track')?.style.display]).toEqual(['', 'none'])
+      pictures.click()
+      await settle()
+      expect(film.style.display).toBe('none')
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('with a video shows the switch and a video element with the first picture as poster', async () => {

@@ -116,11 +116,14 @@ export function countdownText(left: number): string {
 export interface ProductDetailOptions {
   /** The current time in ms; the phone's clock unless a test sets its own. */
   now?: () => number
+  /** Runs what the first frame can do without (the share link); the page waits for its first paint, the default runs it at once. */
+  later?: (fn: () => void) => void
 }
 
 export function productDetailModel(ctx: ScreenContext, opts: ProductDetailOptions = {}) {
   const { api, backend, toast } = ctx
   const now = opts.now ?? Date.now
+  const later = opts.later ?? ((fn: () => void) => fn())
 
   api.setStatusBarStyle({ style: 'dark', color: 'transparent' })
   const param = api.pageParam
@@ -236,9 +239,12 @@ export function productDetailModel(ctx: ScreenContext, opts: ProductDetailOption
     fill(res.data)
   })
 
-  void backend.post(SHARE_URL).then((res) => {
-    if (res.code !== 200) return toast(res.msg)
-    state.shareUrl = textOf(res.data)
+  // Only a share needs the link: asking it costs the tap's frame as much as the detail does.
+  later(() => {
+    void backend.post(SHARE_URL).then((res) => {
+      if (res.code !== 200) return toast(res.msg)
+      state.shareUrl = textOf(res.data)
+    })
   })
 
   // ---- handlers

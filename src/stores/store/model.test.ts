@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { fail, ok, screen, type ScreenOptions } from '../../core/testing'
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { fail, ok, screen, settle, type ScreenOptions } from '../../core/testing'
+import { mountPage, type MountedPage } from '../../core/testing/mount'
 import { HOME, PRODUCTS, storeModel } from './model'
+import Page from './page.vue'
 
 const SHOP = { logo: 'https://img/logo.png', shop_name: '禾岚小店', fans: 12, is_collect: '0', mobile: '0571-8888' }
 const products = (n: number, from = 1) =>
@@ -309,6 +312,32 @@ describe('store', () => {
         { name: 'storeInfo7', page: 'storeInfo', pageParam: { id: '7' } },
         { name: 'productDetail3', page: 'productDetail', pageParam: { id: '3' } },
       ])
+    })
+  })
+
+  describe('the page', () => {
+    let mounted: MountedPage | undefined
+    afterEach(() => mounted?.unmount())
+
+    it('paints its top before asking anything, then sends the three requests and fills the shop card and the pictures', async () => {
+      mounted = mountPage(Page, { pageParam: { id: 7 }, winWidth: 375, storage: { token: 'tok' } }, (api) => {
+        api.backend
+          .answer('shop/getShopDetail', ok(SHOP))
+          .answer('shop/getShopIndex', ok(pictures(2)))
+          .answer('shop/getProductList', ok(products(3)))
+      })
+      const { api, el } = mounted
+      expect([api.backend.paths, el.querySelector('.search-bar'), el.querySelector('.store__goods')]).toEqual([[], expect.anything(), null])
+      await settle()
+      expect(api.backend.paths).toEqual(['shop/getShopDetail', 'shop/getShopIndex', 'shop/getProductList'])
+      expect([el.querySelector('.store__name-text')?.textContent, el.querySelectorAll('.store__advert img').length]).toEqual(['禾岚小店', 2])
+      // The products half is built meanwhile, hidden until "商品" is chosen.
+      const goods = el.querySelector<HTMLElement>('.store__goods')!
+      expect([goods.style.display, goods.querySelectorAll('.store__sort').length]).toEqual(['none', 4])
+      ;(el.querySelector('.store__tabs button:nth-child(2)') as HTMLButtonElement).click()
+      await settle()
+      expect([goods.style.display, el.querySelectorAll('.store__grid .product-card').length]).toEqual(['', 3])
+      expect(mounted.errors).toEqual([])
     })
   })
 })
