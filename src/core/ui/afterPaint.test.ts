@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, type App } from 'vue'
 import { ok, screen, settle } from '../testing'
 import AfterFirstPaint from './AfterFirstPaint.vue'
-import { NO_FRAME_MS, PAINT_SCHEDULER, afterNextPaint, requestsAfterPaint, type PaintScheduler } from './afterPaint'
+import { NO_FRAME_MS, PAINT_SCHEDULER, afterNextPaint, requestsAfterPaint, useScreenAfterPaint, type PaintScheduler } from './afterPaint'
+import { SCREEN_CONTEXT } from './screen'
 
 /** The browser's frame callbacks and posted messages, run by hand. */
 function fakeFrames() {
@@ -212,5 +213,38 @@ describe('requestsAfterPaint', () => {
     const one = held.ctx.backend.post('a/one')
     paint.paint()
     await expect(one).rejects.toThrow('gone')
+  })
+})
+
+describe('useScreenAfterPaint', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.body.innerHTML = ''
+  })
+
+  // Before any tap the page is the one a link starts the app on: no tap's frame to wait for.
+  it.each([
+    ['after a tap', { userActivation: { hasBeenActive: true } }, []],
+    ['before any tap', { userActivation: { hasBeenActive: false } }, ['a/one']],
+    ['where the browser does not tell', {}, []],
+  ])('%s, a request made in setup goes before the paint: %j', async (_, navigator, before) => {
+    vi.stubGlobal('navigator', navigator)
+    const s = screen((ctx) => ctx, { answers: { 'a/one': ok('1') } })
+    const paint = manualScheduler()
+    const app = createApp(
+      defineComponent(() => {
+        void useScreenAfterPaint().backend.post('a/one')
+        return () => h('h1', 'title')
+      }),
+    )
+    app.provide(SCREEN_CONTEXT, s.ctx)
+    app.provide(PAINT_SCHEDULER, paint.schedule)
+    app.mount(document.body.appendChild(document.createElement('div')))
+    await settle()
+    expect(s.backend.paths).toEqual(before)
+    paint.paint()
+    await settle()
+    expect(s.backend.paths).toEqual(['a/one'])
+    app.unmount()
   })
 })

@@ -84,8 +84,17 @@ export function requestsAfterPaint(ctx: ScreenContext, schedule: PaintScheduler 
   }
 }
 
-/** The page's screen context (in setup), its opening requests sent once the header is painted. */
+/**
+ * Whether the user has tapped anything yet. Before that, the page is one the app starts on (a link): there is no
+ * tap's frame to show its header in, and holding its requests would only make the page later. Where the browser
+ * does not tell, as if tapped.
+ */
+const userHasTapped = () =>
+  (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation?.hasBeenActive ?? true
+
+/** The page's screen context (in setup), its opening requests sent once the header is painted (after a tap). */
 export function useScreenAfterPaint(): ScreenContext {
+  if (!userHasTapped()) return useScreen()
   const { ctx, cancel } = requestsAfterPaint(useScreen(), inject(PAINT_SCHEDULER, afterNextPaint))
   onBeforeUnmount(cancel)
   return ctx
