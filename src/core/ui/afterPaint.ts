@@ -84,6 +84,24 @@ export function requestsAfterPaint(ctx: ScreenContext, schedule: PaintScheduler 
   }
 }
 
+/** In setup: `later(fn)` runs `fn` after the next paint and answers a function that calls it off; whatever is still waiting when the page ends is called off. */
+export function useAfterPaint(): PaintScheduler {
+  const schedule = inject(PAINT_SCHEDULER, afterNextPaint)
+  const waiting = new Set<() => void>()
+  onBeforeUnmount(() => waiting.forEach((cancel) => cancel()))
+  return (fn) => {
+    const cancel = schedule(() => {
+      waiting.delete(cancel)
+      fn()
+    })
+    waiting.add(cancel)
+    return () => {
+      waiting.delete(cancel)
+      cancel()
+    }
+  }
+}
+
 /**
  * Whether the user has tapped anything yet. Before that, the page is one the app starts on (a link): there is no
  * tap's frame to show its header in, and holding its requests would only make the page later. Where the browser
