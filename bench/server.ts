@@ -23,7 +23,7 @@
 
 import autocannon from 'autocannon'
 import { execFileSync, fork } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -83,11 +83,39 @@ async function startServer(): Promise<Server> {
   }
 }
 
-/** Resident memory of a process in MB (Linux). */
+/** Resident memory of a process in MB (Linux); 0 once it is gone. */
+function ownRssMB(pid: number): number {
+  let status: string
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  } catch {
+    return 0
+  }
+  const m = /VmRSS:\s+(\d+) kB/.exec(status)
+  return m ? Number(m[1]) / 1024 : 0
+}
+
+/** The process and those it started (the server's workers), from the parent ids in /proc. */
+function processTree(root: number): number[] {
+  const parentOf = new Map<number, number>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // The fields after the command's closing parenthesis: state, then the parent id.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      parentOf.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [root]
+  for (let i = 0; i < tree.length; i++) for (const [pid, parent] of parentOf) if (parent === tree[i]) tree.push(pid)
+  return tree
+}
+
+/** Resident memory of the server in MB: its first process and its workers. */
 function rssMB(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  if (!m) throw new Error('no VmRSS')
-  return Number(m[1]) / 1024
+  return processTree(pid).reduce((sum, p) => sum + ownRssMB(p), 0)
 }
 
 const percentile = (xs: number[], p: number) => {

@@ -96,6 +96,9 @@ describe('a shop', () => {
     await form.locator('input[name="credit_code"]').fill(creditCode('91330106MA2B3C4D5'))
     await button(form, '申请开店').click()
     await expect.poll(() => form.innerText(), { timeout: 10_000 }).toContain('成功申请，等待审核！')
+    // The form closes itself a moment later, stepping the history back: a navigation of ours
+    // started before that would be cut off by it.
+    await expect.poll(() => p.page.locator('[data-page="storeManage"]').count(), { timeout: 10_000 }).toBe(0)
 
     const desk = await p.browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: p.server.url, locale: 'zh-CN' })
     try {

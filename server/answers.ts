@@ -17,6 +17,7 @@ import { answerBytes, originOf, readForm, type AppEnv, type Db, type EndpointReq
 import { WATCHED } from './db/answer-schema'
 import { prepared } from './db/search'
 import { ok } from './envelope'
+import { servedAnywhere } from './workers'
 
 /** Bytes kept over all answers (serialized and gzipped alike). */
 export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024
@@ -175,7 +176,7 @@ function versionOf(db: Db, kind: AnswerKind, owner: number): string {
  * does and says whose answer it is; the answer is built only when no kept one is current.
  */
 export function keptEndpoint(kind: AnswerKind, fn: (req: EndpointRequest) => AnswerRequest): Handler<AppEnv> {
-  return async (c) => {
+  return servedAnywhere(async (c) => {
     const form = await readForm(c)
     const deps = c.get('deps')
     const req = fn({ c, deps, form })
@@ -184,5 +185,5 @@ export function keptEndpoint(kind: AnswerKind, fn: (req: EndpointRequest) => Ans
     const { cache, lookup } = keptOf(deps.db)
     const entry = lookup(key, kind, req, origin)
     return answerBytes(c, entry.json, () => cache.gzipOf(key, entry))
-  }
+  })
 }

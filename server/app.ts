@@ -43,6 +43,7 @@ import { goodsRoutes } from './routes/goods'
 import { fileRoutes, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { walletRoutes } from './routes/wallet'
+import { servedHere, WriterNeeded } from './workers'
 import { geoRoutes } from './sandbox/geo'
 import { tileRoutes } from './sandbox/tiles'
 import { paymentRoutes } from './sandbox/payments'
@@ -132,9 +133,13 @@ export function createApp(deps: Deps): Hono<AppEnv> {
     const envelopes = answersEnvelopes(path)
     securityHeaders(c, envelopes)
     if (!deps.config.devPages && DEV_PREFIXES.some((p) => path.startsWith(p))) return c.json(fail(MSG_NO_ENDPOINT, NOT_FOUND), 404)
-    if (!envelopes || path.startsWith(UPLOAD_PREFIX) || c.req.method === 'GET' || c.req.method === 'HEAD') return next()
+    // In a worker, what it does not answer itself goes to the writer (its body read within the same limit).
+    const writer = deps.writer && !servedHere(c) ? deps.writer : undefined
+    if (!envelopes || path.startsWith(UPLOAD_PREFIX) || c.req.method === 'GET' || c.req.method === 'HEAD') return writer ? writer.forward(c) : next()
     const length = declaredLength(c)
-    if (length !== null) return length > deps.config.formMaxBytes ? formTooLarge(c) : next()
+    if (length !== null && length > deps.config.formMaxBytes) return formTooLarge(c)
+    if (writer) return writer.forward(c)
+    if (length !== null) return next()
     return headerOf(c, 'transfer-encoding') ? chunkedLimit(c, next) : next()
   })
 
@@ -159,6 +164,7 @@ export function createApp(deps: Deps): Hono<AppEnv> {
   app.notFound((c) => (answersEnvelopes(c.req.path) ? c.json(fail(MSG_NO_ENDPOINT, NOT_FOUND), 404) : c.text('Not Found', 404)))
 
   app.onError((err, c) => {
+    if (err instanceof WriterNeeded && deps.writer) return deps.writer.forward(c)
     if (err instanceof ApiError) return c.json(fail(err.message, err.code))
     const status = err instanceof HTTPException && err.status < 500 ? err.status : 500
     if (status === 500) (deps.logError ?? defaultLogError)(err, `${c.req.method} ${c.req.path}`)

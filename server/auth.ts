@@ -154,7 +154,7 @@ export function issueToken(db: Db, userId: number, now: number, policy: TokenPol
       policy.perUser - 1,
     )
     db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, now)
-  })()
+  }).immediate()
   return token
 }
 

@@ -60,12 +60,22 @@ export async function* bodyChunks(c: AppContext): AsyncGenerator<Uint8Array> {
   }
 }
 
+const bodies = new WeakMap<AppContext, Buffer>()
+
+/** The body `readBody` read of this request, kept for a handler that hands the request on (server/workers.ts). */
+export const bodyRead = (c: AppContext): Buffer | undefined => bodies.get(c)
+
 /** The whole body; throws `tooLarge()` as soon as it is declared or found to be over `max` bytes. */
 export async function readBody(c: AppContext, max: number, tooLarge: () => Error): Promise<Buffer> {
   const declared = declaredLength(c)
   if (declared !== null && declared > max) throw tooLarge()
   const incoming = incomingOf(c)
-  if (incoming && !incoming.readableDidRead) return collect(incoming, max, tooLarge)
+  const body = incoming && !incoming.readableDidRead ? await collect(incoming, max, tooLarge) : await readStream(c, max, tooLarge)
+  bodies.set(c, body)
+  return body
+}
+
+async function readStream(c: AppContext, max: number, tooLarge: () => Error): Promise<Buffer> {
   const chunks: Uint8Array[] = []
   let size = 0
   for await (const chunk of bodyChunks(c)) {

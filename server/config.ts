@@ -1,6 +1,6 @@
 // Settings of the development backend, read from the environment with defaults.
 
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -36,6 +36,8 @@ export interface Config {
   uploadTimeoutMs: number
   /** Open connections one client address may hold; more are closed at once. */
   connectionsPerAddress: number
+  /** Processes that serve requests beside the one that makes every write (server/workers.ts); 0 serves all from one process. */
+  workers: number
   /** Wrong logins for one account from one address, within `loginWindowMinutes`, before that address is refused for that account. */
   loginFailuresPerAccount: number
   /** Wrong logins from one address, any accounts, within `loginWindowMinutes`, before it is refused logins altogether. */
@@ -50,6 +52,12 @@ export interface Config {
   smsPerAddressPerHour: number
   smsPerPhonePerHour: number
   smsPerPhonePerDay: number
+  /**
+   * SQLite file where the per-client counts above (wrong logins, code requests per address, upload bytes) live, opened by
+   * every process that serves requests so that they hold across processes; empty: an in-memory one per app, which only
+   * holds for one process. Nothing in it must outlive the server: it may be deleted whenever the server is stopped.
+   */
+  limitsFile: string
   /** Days a login token lives, and the live tokens a user keeps (the oldest is revoked first). */
   tokenTtlDays: number
   tokensPerUser: number
@@ -102,6 +110,8 @@ export const defaultConfig: Config = {
   requestTimeoutMs: 60_000,
   uploadTimeoutMs: 15 * 60_000,
   connectionsPerAddress: 64,
+  // Half the cores, at most four: the load generator, the browser or the rest of the machine keep the others.
+  workers: Math.min(4, Math.floor(availableParallelism() / 2)),
   loginFailuresPerAccount: 5,
   loginFailuresPerAddress: 30,
   loginWindowMinutes: 15,
@@ -111,6 +121,7 @@ export const defaultConfig: Config = {
   smsPerAddressPerHour: 20,
   smsPerPhonePerHour: 5,
   smsPerPhonePerDay: 10,
+  limitsFile: '',
   tokenTtlDays: 30,
   tokensPerUser: 5,
   sandboxSecret: 'helan-sandbox-dev-secret',
@@ -141,6 +152,12 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
 function textSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+/** A file path, made absolute; empty stays empty. */
+function fileSetting(env: Env, name: string, fallback: string): string {
+  const raw = textSetting(env, name, fallback)
+  return raw === '' ? '' : resolve(raw)
 }
 
 function flagSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -192,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', defaultConfig.requestTimeoutMs, 100),
     uploadTimeoutMs: intSetting(env, 'UPLOAD_TIMEOUT_MS', defaultConfig.uploadTimeoutMs, 100),
     connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', defaultConfig.connectionsPerAddress, 1),
+    workers: intSetting(env, 'WORKERS', defaultConfig.workers, 0),
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', defaultConfig.loginFailuresPerAccount, 1),
     loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultConfig.loginFailuresPerAddress, 1),
     loginWindowMinutes: intSetting(env, 'LOGIN_WINDOW_MINUTES', defaultConfig.loginWindowMinutes, 1),
@@ -201,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerAddressPerHour: intSetting(env, 'SMS_PER_ADDRESS_PER_HOUR', defaultConfig.smsPerAddressPerHour, 1),
     smsPerPhonePerHour: intSetting(env, 'SMS_PER_PHONE_PER_HOUR', defaultConfig.smsPerPhonePerHour, 1),
     smsPerPhonePerDay: intSetting(env, 'SMS_PER_PHONE_PER_DAY', defaultConfig.smsPerPhonePerDay, 1),
+    limitsFile: fileSetting(env, 'LIMITS_FILE', defaultConfig.limitsFile),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1),
     tokensPerUser: intSetting(env, 'TOKENS_PER_USER', defaultConfig.tokensPerUser, 1),
     sandboxSecret: textSetting(env, 'SANDBOX_SECRET', defaultConfig.sandboxSecret),

@@ -22,6 +22,8 @@ export interface Deps {
   logError?: (err: unknown, where: string) => void
   /** Extra routes registered before the static files (development and tests). */
   routes?: (app: Hono<AppEnv>) => void
+  /** In a worker process: hands a request to the process that makes the writes (server/workers.ts). */
+  writer?: { forward(c: AppContext): Promise<Response> }
 }
 
 export type AppEnv = { Variables: { deps: Deps } }

@@ -1,14 +1,16 @@
 // The HTTP server around the app, with what keeps slow or greedy clients from
 // tying it up: time-outs for a request's headers and for the whole request
-// (longer for uploads), and a cap on the connections one address holds.
+// (longer for uploads), and a cap on the connections one address holds. With
+// several processes (server/workers.ts) the first process counts the
+// connections and the others run the HTTP servers.
 
-import { serve, type ServerType } from '@hono/node-server'
+import { createAdaptorServer, type ServerType } from '@hono/node-server'
 import type { IncomingMessage } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import type { AddressInfo, Server, Socket } from 'node:net'
 import type { Config } from './config'
 import { addressKey } from './limits'
 
-type Fetch = Parameters<typeof serve>[0]['fetch']
+type Fetch = Parameters<typeof createAdaptorServer>[0]['fetch']
 type Limits = Pick<Config, 'port' | 'host' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'uploadTimeoutMs' | 'connectionsPerAddress'>
 
 const UPLOAD_PREFIX = '/myapi/upload/'
@@ -21,40 +23,53 @@ function mayHaveBody(req: IncomingMessage): boolean {
   return false
 }
 
-export function listen(fetch: Fetch, config: Limits, onListening?: (info: AddressInfo) => void): ServerType {
-  const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs)
-  const server = serve(
-    {
-      fetch,
-      port: config.port,
-      hostname: config.host || undefined,
-      serverOptions: {
-        headersTimeout: config.headersTimeoutMs,
-        // Node's own limit covers the longest request; ours below shortens it for all but uploads.
-        requestTimeout: longest,
-        // How often Node looks for connections past those limits (30 s by default).
-        connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 2)),
-      },
-    },
-    onListening,
-  )
+/** Open connections per client address, with a cap. */
+export class AddressCount {
+  private open = new Map<string, number>()
 
-  const open = new Map<string, number>()
+  constructor(readonly max: number) {}
+
+  /** Counts one more for `key` unless that would pass the cap. */
+  admit(key: string): boolean {
+    const n = (this.open.get(key) ?? 0) + 1
+    if (n > this.max) return false
+    this.open.set(key, n)
+    return true
+  }
+
+  release(key: string): void {
+    const left = (this.open.get(key) ?? 1) - 1
+    if (left > 0) this.open.set(key, left)
+    else this.open.delete(key)
+  }
+}
+
+/** Closes at once a connection beyond the cap of its address. */
+export function capConnections(server: Server, perAddress: number): void {
+  const open = new AddressCount(perAddress)
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress)
-    const n = (open.get(key) ?? 0) + 1
-    if (n > config.connectionsPerAddress) {
+    if (!open.admit(key)) {
       socket.destroy()
       return
     }
-    open.set(key, n)
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1
-      if (left > 0) open.set(key, left)
-      else open.delete(key)
-    })
+    socket.once('close', () => open.release(key))
   })
+}
 
+/** The app's HTTP server with the time-outs above, not yet listening: `listen` starts it, or a worker feeds it connections. */
+export function httpServer(fetch: Fetch, config: Limits): ServerType {
+  const longest = Math.max(config.requestTimeoutMs, config.uploadTimeoutMs)
+  const server = createAdaptorServer({
+    fetch,
+    serverOptions: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node's own limit covers the longest request; ours below shortens it for all but uploads.
+      requestTimeout: longest,
+      // How often Node looks for connections past those limits (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 2)),
+    },
+  })
   // Requests other than uploads must arrive within `requestTimeoutMs`. One sweep a second
   // rather than a timer per request, which would cost every request more than its routing.
   // Requests without a body are whole once their headers are in, which Node times already;
@@ -87,5 +102,13 @@ export function listen(fetch: Fetch, config: Limits, onListening?: (info: Addres
   sweep.unref()
   server.on('close', () => clearInterval(sweep))
 
+  return server
+}
+
+/** The server of a single process: the HTTP server, the cap on connections, listening on `port`. */
+export function listen(fetch: Fetch, config: Limits, onListening?: (info: AddressInfo) => void): ServerType {
+  const server = httpServer(fetch, config)
+  capConnections(server, config.connectionsPerAddress)
+  server.listen(config.port, config.host || undefined, () => onListening?.(server.address() as AddressInfo))
   return server
 }

@@ -5,6 +5,7 @@
 
 import type { Handler } from 'hono'
 import { endpoint, type AppEnv, type Db, type EndpointRequest } from './context'
+import { servedAnywhere } from './workers'
 
 const readers = new WeakMap<Db, (fn: (req: EndpointRequest) => unknown, req: EndpointRequest) => unknown>()
 
@@ -19,5 +20,5 @@ function readerOf(db: Db) {
  * that may write must stay an `endpoint`, since a refusal thrown after a write would undo it here.
  */
 export function readEndpoint(fn: (req: EndpointRequest) => unknown): Handler<AppEnv> {
-  return endpoint((req) => readerOf(req.deps.db)(fn, req))
+  return servedAnywhere(endpoint((req) => readerOf(req.deps.db)(fn, req)))
 }

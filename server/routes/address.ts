@@ -163,7 +163,7 @@ export const addressRoutes: Family = (api) => {
             'INSERT INTO addresses (user_id, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           ).run(user.id, ...values, deps.clock.now())
         }
-      })()
+      }).immediate()
       return null
     }),
   )

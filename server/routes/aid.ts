@@ -441,39 +441,41 @@ export interface CreditResult {
 export function creditCase(db: Db, caseId: number, amountFen: number, help: HelpInput): CreditResult {
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Error(`creditCase: not an amount: ${amountFen}`)
   if ((help.orderItemId === undefined) === (help.donationId === undefined)) throw new Error('creditCase: name one order item or one donation')
-  return db.transaction((): CreditResult => {
-    const seen =
-      help.orderItemId !== undefined
-        ? prepared(db, 'SELECT 1 FROM aid_helps WHERE order_item_id = ?').get(help.orderItemId)
-        : prepared(db, 'SELECT 1 FROM aid_helps WHERE donation_id = ?').get(help.donationId)
-    if (seen) return { credited: false, countedFen: 0, reached: false }
-    const row = caseById(db, caseId)
-    if (!row) throw new Error(`creditCase: no case ${caseId}`)
-    const open = row.status === REVIEW.approved && row.help_status === HELP.open
-    const counted = open ? Math.min(amountFen, row.target_fen - row.raised_fen) : 0
-    prepared(
-      db,
-      'INSERT INTO aid_helps (case_id, kind, user_id, company_id, amount_fen, counted_fen, order_item_id, donation_id, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(caseId, help.kind, help.userId, help.companyId ?? null, amountFen, counted, help.orderItemId ?? null, help.donationId ?? null, help.now)
-    const reached = open && row.raised_fen + counted >= row.target_fen
-    // The raised sum is added to in the statement, not from the row read above, so two credits cannot lose one.
-    prepared(
-      db,
-      `UPDATE aid_cases SET raised_fen = raised_fen + ?, updated_at = ?,
+  return db
+    .transaction((): CreditResult => {
+      const seen =
+        help.orderItemId !== undefined
+          ? prepared(db, 'SELECT 1 FROM aid_helps WHERE order_item_id = ?').get(help.orderItemId)
+          : prepared(db, 'SELECT 1 FROM aid_helps WHERE donation_id = ?').get(help.donationId)
+      if (seen) return { credited: false, countedFen: 0, reached: false }
+      const row = caseById(db, caseId)
+      if (!row) throw new Error(`creditCase: no case ${caseId}`)
+      const open = row.status === REVIEW.approved && row.help_status === HELP.open
+      const counted = open ? Math.min(amountFen, row.target_fen - row.raised_fen) : 0
+      prepared(
+        db,
+        'INSERT INTO aid_helps (case_id, kind, user_id, company_id, amount_fen, counted_fen, order_item_id, donation_id, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(caseId, help.kind, help.userId, help.companyId ?? null, amountFen, counted, help.orderItemId ?? null, help.donationId ?? null, help.now)
+      const reached = open && row.raised_fen + counted >= row.target_fen
+      // The raised sum is added to in the statement, not from the row read above, so two credits cannot lose one.
+      prepared(
+        db,
+        `UPDATE aid_cases SET raised_fen = raised_fen + ?, updated_at = ?,
          help_status = CASE WHEN raised_fen + ? >= target_fen THEN 2 ELSE help_status END,
          finished_reason = CASE WHEN raised_fen + ? >= target_fen THEN 'reached' ELSE finished_reason END
        WHERE id = ?`,
-    ).run(counted, help.now, counted, counted, caseId)
-    if (reached)
-      notify(
-        db,
-        row.user_id,
-        `${PROGRAMMES[row.programme].name}已达成目标`,
-        `您发起的“${row.title}”已筹满目标金额${fenToText(row.target_fen)}元，感谢每一位爱心人士。`,
-        help.now,
-      )
-    return { credited: true, countedFen: counted, reached }
-  })()
+      ).run(counted, help.now, counted, counted, caseId)
+      if (reached)
+        notify(
+          db,
+          row.user_id,
+          `${PROGRAMMES[row.programme].name}已达成目标`,
+          `您发起的“${row.title}”已筹满目标金额${fenToText(row.target_fen)}元，感谢每一位爱心人士。`,
+          help.now,
+        )
+      return { credited: true, countedFen: counted, reached }
+    })
+    .immediate()
 }
 
 /** Stops a case taking help (the back office's close); later payments are recorded without counting. */
@@ -587,7 +589,7 @@ export const aidRoutes: Family = (api) => {
 
     api.post(
       p.banner,
-      endpoint(({ c, deps }) => {
+      readEndpoint(({ c, deps }) => {
         const origin = originOf(c)
         const rows = allRows(deps.db, 'SELECT img FROM aid_banners WHERE programme = ? ORDER BY sort, id', programme) as { img: string }[]
         return rows.map((r) => ({ img: mediaUrl(origin, r.img) }))

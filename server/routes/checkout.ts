@@ -259,7 +259,7 @@ export const checkoutRoutes: Family = (api) => {
           now,
           now + config.orderKeyTtlMinutes * 60_000,
         )
-      })()
+      }).immediate()
       const address = defaultAddressOf(db, user.id)
       return {
         productList: byShop(entries).map((g) => shopEntries(origin, g)),

@@ -11,6 +11,7 @@
 import { optionalUser, requireUser } from '../auth'
 import type { Db, Family, Form } from '../context'
 import { endpoint, originOf } from '../context'
+import { readEndpoint } from '../reads'
 import { limitOffset, prepared } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { mediaUrl } from '../media/store'
@@ -620,7 +621,7 @@ function setShown(db: Db, userId: number, id: number, show: boolean, now: number
 export const customRoutes: Family = (api) => {
   api.post(
     '/personal/getPersonalBanner',
-    endpoint(({ c, deps }) => {
+    readEndpoint(({ c, deps }) => {
       const origin = originOf(c)
       const rows = prepared(deps.db, 'SELECT img, type, pro_id FROM custom_banners ORDER BY sort, id').all() as {
         img: string
@@ -633,7 +634,7 @@ export const customRoutes: Family = (api) => {
 
   api.post(
     '/personal/getPersonalList',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const { limit, offset } = pagingOf(form)
       const at = positionOf(form)
       const { db } = deps
@@ -644,13 +645,13 @@ export const customRoutes: Family = (api) => {
   for (const path of ['/personal/getPersonalCate', '/Personal/getPersonalCate']) {
     api.post(
       path,
-      endpoint(({ deps }) => categoryTree(deps.db)),
+      readEndpoint(({ deps }) => categoryTree(deps.db)),
     )
   }
 
   api.post(
     '/personal/getPersonalDetail',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const viewer = optionalUser(c)
       const row = customById(deps.db, idOf(form, 'id', MSG_BAD_CUSTOM))
       const own = row !== undefined && row.paid_at !== null && row.user_id === viewer?.id
@@ -661,7 +662,7 @@ export const customRoutes: Family = (api) => {
 
   api.post(
     '/personal/getMyPersonalList',
-    endpoint(({ c, deps, form }) => {
+    readEndpoint(({ c, deps, form }) => {
       const user = requireUser(c)
       const { limit, offset } = pagingOf(form)
       const rows = prepared(
@@ -696,7 +697,7 @@ export const customRoutes: Family = (api) => {
 
   api.post(
     '/personal/getServiceList',
-    endpoint(({ deps }) => {
+    readEndpoint(({ deps }) => {
       const rows = prepared(deps.db, 'SELECT id, name, price_fen, days FROM custom_services WHERE is_show = 1 ORDER BY sort, id').all() as {
         id: number
         name: string

@@ -10,6 +10,7 @@ import { prepared, TILE, type TileRow } from '../db/search'
 import { ApiError, NOT_FOUND } from '../envelope'
 import { tileOf } from './product'
 import { bannersOf } from './shop'
+import { servedAnywhere } from '../workers'
 
 export const MSG_BAD_AGREEMENT_ID = '协议编号有误'
 export const MSG_NO_AGREEMENT = '协议不存在'
@@ -21,19 +22,18 @@ const HOME_HOT = 10
 export const homeRoutes: Family = (api) => {
   api.post(
     '/home/getXieyi',
-    endpoint(({ deps, form }) => {
-      const id = form.text('id').trim()
-      if (!/^\d{1,9}$/.test(id)) throw new ApiError(MSG_BAD_AGREEMENT_ID)
-      const row = prepared(deps.db, 'SELECT id, title, content FROM agreements WHERE id = ?').get(Number(id))
-      if (!row) throw new ApiError(MSG_NO_AGREEMENT, NOT_FOUND)
-      return row
-    }),
+    servedAnywhere(
+      endpoint(({ deps, form }) => {
+        const id = form.text('id').trim()
+        if (!/^\d{1,9}$/.test(id)) throw new ApiError(MSG_BAD_AGREEMENT_ID)
+        const row = prepared(deps.db, 'SELECT id, title, content FROM agreements WHERE id = ?').get(Number(id))
+        if (!row) throw new ApiError(MSG_NO_AGREEMENT, NOT_FOUND)
+        return row
+      }),
+    ),
   )
 
-  api.post(
-    '/home/shareUrl',
-    endpoint(({ c, deps }) => deps.config.shareUrl || `${originOf(c)}/share`),
-  )
+  api.post('/home/shareUrl', servedAnywhere(endpoint(({ c, deps }) => deps.config.shareUrl || `${originOf(c)}/share`)))
 
   api.post(
     '/home/index',

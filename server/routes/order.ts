@@ -12,6 +12,7 @@ import { mediaUrl, thumbnailOf } from '../media/store'
 import { fenToText } from '../money'
 import { cancelPayment } from '../sandbox/payments'
 import { likeEscape, pagingOf } from './product'
+import { servedAnywhere, WriterNeeded } from '../workers'
 
 export type OrderStatus = 'unpaid' | 'paid' | 'shipped' | 'received' | 'evaluated' | 'refunding' | 'refunded' | 'cancelled'
 export type OrderAction = 'pay' | 'cancel' | 'expire' | 'ship' | 'confirm' | 'evaluate' | 'refund' | 'refund_done' | 'refund_refused' | 'delete'
@@ -125,24 +126,34 @@ export function releaseStock(db: Db, orderId: number): void {
 /** Ends an unpaid order (cancelled or expired): its stock comes back and its pending payment can no longer be paid. */
 export function closeUnpaid(deps: Pick<Deps, 'db' | 'config' | 'clock'>, orderId: number, action: 'cancel' | 'expire'): boolean {
   const { db } = deps
-  return db.transaction(() => {
-    const o = prepared(db, 'SELECT payment_id FROM orders WHERE id = ?').get(orderId) as { payment_id: string | null } | undefined
-    if (!o || !transition(db, orderId, action)) return false
-    releaseStock(db, orderId)
-    // One payment may cover the orders of several shops: it stays payable while one of them is.
-    if (o.payment_id !== null && !prepared(db, "SELECT 1 FROM orders WHERE payment_id = ? AND status = 'unpaid'").get(o.payment_id)) {
-      const p = prepared(db, 'SELECT status FROM payments WHERE id = ?').get(o.payment_id) as { status: string } | undefined
-      if (p?.status === 'pending') cancelPayment(deps, o.payment_id)
-    }
-    return true
-  })()
+  return db
+    .transaction(() => {
+      const o = prepared(db, 'SELECT payment_id FROM orders WHERE id = ?').get(orderId) as { payment_id: string | null } | undefined
+      if (!o || !transition(db, orderId, action)) return false
+      releaseStock(db, orderId)
+      // One payment may cover the orders of several shops: it stays payable while one of them is.
+      if (o.payment_id !== null && !prepared(db, "SELECT 1 FROM orders WHERE payment_id = ? AND status = 'unpaid'").get(o.payment_id)) {
+        const p = prepared(db, 'SELECT status FROM payments WHERE id = ?').get(o.payment_id) as { status: string } | undefined
+        if (p?.status === 'pending') cancelPayment(deps, o.payment_id)
+      }
+      return true
+    })
+    .immediate()
 }
 
 /** Orders looked at per expiry pass; a backlog goes in the next passes. */
 const EXPIRE_BATCH = 200
 
-/** Ends the unpaid orders whose payment window has run out. Called lazily, where orders are read or made. */
-export function expireOverdue(deps: Pick<Deps, 'db' | 'config' | 'clock'>): number {
+/**
+ * Ends the unpaid orders whose payment window has run out. Called lazily, where orders are read or made.
+ * In a worker (which writes nothing) a request that finds one goes to the writer, which ends them.
+ */
+export function expireOverdue(deps: Pick<Deps, 'db' | 'config' | 'clock' | 'writer'>): number {
+  if (deps.writer) {
+    if (prepared(deps.db, "SELECT 1 FROM orders WHERE status = 'unpaid' AND pay_deadline <= ? LIMIT 1").get(deps.clock.now()))
+      throw new WriterNeeded()
+    return 0
+  }
   const ids = allRows(
     deps.db,
     `SELECT id FROM orders WHERE status = 'unpaid' AND pay_deadline <= ? ORDER BY pay_deadline LIMIT ${EXPIRE_BATCH}`,
@@ -280,26 +291,28 @@ const ORDER_SELECT = `SELECT o.id, o.order_no, o.status, o.shop_id, s.shop_name,
   FROM orders o JOIN shops s ON s.id = o.shop_id`
 
 export const orderRoutes: Family = (api) => {
-  const orderList = endpoint(({ c, deps, form }) => {
-    const user = requireUser(c)
-    const statuses = LIST_STATUSES[form.text('status').trim() || '0']
-    if (!statuses) throw new ApiError(MSG_BAD_STATUS)
-    const { offset, limit } = pagingOf(form)
-    const keyword = form.text('keyword').trim().slice(0, 32)
-    expireOverdue(deps)
-    const inList = statuses.map((s) => `'${s}'`).join(', ')
-    const found = keyword ? ordersWith(deps.db, keyword) : null
-    const byKeyword = !keyword ? '' : found ? 'AND o.id IN (SELECT value FROM json_each(?))' : "AND o.order_no LIKE ? ESCAPE '\\'"
-    const args: unknown[] = [user.id, ...(keyword ? [found ? JSON.stringify(found) : `%${likeEscape(keyword)}%`] : []), offset]
-    const rows = allRows(
-      deps.db,
-      // The page's ids first, from the index alone; only then the ten orders and their shops, not every order skipped to reach the page.
-      `${ORDER_SELECT} JOIN (SELECT o.id FROM orders o WHERE o.user_id = ? AND o.is_del = 0 AND o.status IN (${inList}) ${byKeyword}
+  const orderList = servedAnywhere(
+    endpoint(({ c, deps, form }) => {
+      const user = requireUser(c)
+      const statuses = LIST_STATUSES[form.text('status').trim() || '0']
+      if (!statuses) throw new ApiError(MSG_BAD_STATUS)
+      const { offset, limit } = pagingOf(form)
+      const keyword = form.text('keyword').trim().slice(0, 32)
+      expireOverdue(deps)
+      const inList = statuses.map((s) => `'${s}'`).join(', ')
+      const found = keyword ? ordersWith(deps.db, keyword) : null
+      const byKeyword = !keyword ? '' : found ? 'AND o.id IN (SELECT value FROM json_each(?))' : "AND o.order_no LIKE ? ESCAPE '\\'"
+      const args: unknown[] = [user.id, ...(keyword ? [found ? JSON.stringify(found) : `%${likeEscape(keyword)}%`] : []), offset]
+      const rows = allRows(
+        deps.db,
+        // The page's ids first, from the index alone; only then the ten orders and their shops, not every order skipped to reach the page.
+        `${ORDER_SELECT} JOIN (SELECT o.id FROM orders o WHERE o.user_id = ? AND o.is_del = 0 AND o.status IN (${inList}) ${byKeyword}
        ORDER BY o.id DESC ${limitOffset(limit)}) k ON k.id = o.id ORDER BY o.id DESC`,
-      ...args,
-    ) as OrderRow[]
-    return orderRecords(deps.db, originOf(c), rows)
-  })
+        ...args,
+      ) as OrderRow[]
+      return orderRecords(deps.db, originOf(c), rows)
+    }),
+  )
   api.post('/user_order/order_list', orderList)
   api.post('/user_order/getOrderList', orderList)
 

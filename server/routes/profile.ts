@@ -124,11 +124,7 @@ function samePath(sent: string, stored: string): boolean {
 
 /** The same hourly allowance per address as the registration codes. */
 function allowCodeRequest(c: AppContext, deps: Deps) {
-  const { sms } = limitsOf(deps)
-  const address = clientAddress(c)
-  const now = deps.clock.now()
-  if (sms.count(address, now) >= sms.max) throw new ApiError(MSG_SMS_TOO_OFTEN)
-  sms.add(address, now)
+  if (!limitsOf(deps).sms.take(clientAddress(c), deps.clock.now())) throw new ApiError(MSG_SMS_TOO_OFTEN)
 }
 
 // ---- company
@@ -218,13 +214,15 @@ export const profileRoutes: Family = (api) => {
       const peeked = peekCode(deps, phone, 'bind', code)
       if (!peeked.ok) throw new ApiError(peeked.msg)
       // A number taken meanwhile leaves the code unspent; spending it and moving the number stand or fall together.
-      const refusal = deps.db.transaction(() => {
-        if (findUserByPhone(deps.db, phone)) return MSG_PHONE_TAKEN
-        const r = checkCode(deps, phone, 'bind', code)
-        if (!r.ok) return r.msg
-        deps.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
-        return null
-      })()
+      const refusal = deps.db
+        .transaction(() => {
+          if (findUserByPhone(deps.db, phone)) return MSG_PHONE_TAKEN
+          const r = checkCode(deps, phone, 'bind', code)
+          if (!r.ok) return r.msg
+          deps.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
+          return null
+        })
+        .immediate()
       if (refusal) throw new ApiError(refusal)
       return null
     }),
@@ -240,18 +238,20 @@ export const profileRoutes: Family = (api) => {
       const images = picturesOf(form.text('images'), deps.config.dataDir)
       if (images.length > PICTURES_MAX) throw new ApiError(MSG_TOO_MANY_FEEDBACK_PICTURES)
       const now = deps.clock.now()
-      deps.db.transaction(() => {
-        const { n } = prepared(deps.db, 'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(user.id, now - DAY_MS) as {
-          n: number
-        }
-        if (n >= FEEDBACK_PER_DAY) throw new ApiError(MSG_FEEDBACK_TOO_OFTEN)
-        prepared(deps.db, 'INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          content,
-          images.join(','),
-          now,
-        )
-      })()
+      deps.db
+        .transaction(() => {
+          const { n } = prepared(deps.db, 'SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(user.id, now - DAY_MS) as {
+            n: number
+          }
+          if (n >= FEEDBACK_PER_DAY) throw new ApiError(MSG_FEEDBACK_TOO_OFTEN)
+          prepared(deps.db, 'INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
+            user.id,
+            content,
+            images.join(','),
+            now,
+          )
+        })
+        .immediate()
       return null
     }),
   )

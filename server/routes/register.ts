@@ -66,11 +66,7 @@ function mustExist(deps: Deps, phone: string) {
 
 /** Counts a code request against the client's hourly allowance, refusing it past that. */
 function allowCodeRequest(c: AppContext, deps: Deps) {
-  const { sms } = limitsOf(deps)
-  const address = clientAddress(c)
-  const now = deps.clock.now()
-  if (sms.count(address, now) >= sms.max) throw new ApiError(MSG_SMS_TOO_OFTEN)
-  sms.add(address, now)
+  if (!limitsOf(deps).sms.take(clientAddress(c), deps.clock.now())) throw new ApiError(MSG_SMS_TOO_OFTEN)
 }
 
 /** Refuses a wrong code before any hashing; a right one stays unspent until the write that uses it. */
@@ -112,10 +108,12 @@ export const registerRoutes: Family = (api) => {
         throw new ApiError(MSG_BAD_LOGIN)
       }
       // A password changed while we were hashing wins: only the hash just verified earns a token.
-      const token = deps.db.transaction(() => {
-        if (findUser(deps.db, user.id)?.password_hash !== user.password_hash) return null
-        return issueToken(deps.db, user.id, deps.clock.now(), tokenPolicy(deps.config))
-      })()
+      const token = deps.db
+        .transaction(() => {
+          if (findUser(deps.db, user.id)?.password_hash !== user.password_hash) return null
+          return issueToken(deps.db, user.id, deps.clock.now(), tokenPolicy(deps.config))
+        })
+        .immediate()
       if (!token) throw new ApiError(MSG_BAD_LOGIN)
       limits.loginAccount.succeed(`${address} ${phone}`)
       return { token }
@@ -144,13 +142,15 @@ export const registerRoutes: Family = (api) => {
       if (!peeked.ok) throw new ApiError(peeked.msg === MSG_CODE_USED && findUserByPhone(deps.db, phone) ? MSG_REGISTERED : peeked.msg)
       const passwordHash = await limitsOf(deps).hashing.run(() => hashPassword(password, deps.config.scryptN))
       // Spending the code and storing the user stand or fall together.
-      const refusal = deps.db.transaction(() => {
-        if (findUserByPhone(deps.db, phone)) return MSG_REGISTERED
-        const r = checkCode(deps, phone, 'register', code)
-        if (!r.ok) return r.msg
-        insertUser(deps.db, { phone, passwordHash, now: deps.clock.now() })
-        return null
-      })()
+      const refusal = deps.db
+        .transaction(() => {
+          if (findUserByPhone(deps.db, phone)) return MSG_REGISTERED
+          const r = checkCode(deps, phone, 'register', code)
+          if (!r.ok) return r.msg
+          insertUser(deps.db, { phone, passwordHash, now: deps.clock.now() })
+          return null
+        })
+        .immediate()
       if (refusal) throw new ApiError(refusal)
       return null
     }),
@@ -175,15 +175,17 @@ export const registerRoutes: Family = (api) => {
       const passwordHash = await limitsOf(deps).hashing.run(() => hashPassword(password, deps.config.scryptN))
       // The new hash and the logout of every session are one write: a login that
       // verified the old password finds the hash changed and gets no token.
-      const refusal = deps.db.transaction(() => {
-        const user = findUserByPhone(deps.db, phone)
-        if (!user) return MSG_NOT_REGISTERED
-        const r = checkCode(deps, phone, 'forget', code)
-        if (!r.ok) return r.msg
-        deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-        revokeTokens(deps.db, user.id)
-        return null
-      })()
+      const refusal = deps.db
+        .transaction(() => {
+          const user = findUserByPhone(deps.db, phone)
+          if (!user) return MSG_NOT_REGISTERED
+          const r = checkCode(deps, phone, 'forget', code)
+          if (!r.ok) return r.msg
+          deps.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+          revokeTokens(deps.db, user.id)
+          return null
+        })
+        .immediate()
       if (refusal) throw new ApiError(refusal)
       return null
     }),

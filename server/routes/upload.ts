@@ -147,8 +147,8 @@ async function receive(c: AppContext, deps: Deps, kind: UploadKind): Promise<str
   const declared = declaredLength(c)
   if (declared !== null && declared > bodyMax) throw tooLarge()
   const { uploads } = limitsOf(deps)
-  const address = clientAddress(c)
-  if (uploads.used(address, deps.clock.now()) + (declared ?? 0) > uploads.maxBytes) throw new ApiError(MSG_UPLOAD_QUOTA)
+  const quota = uploads.meter(clientAddress(c), deps.clock.now())
+  if (quota.used + (declared ?? 0) > uploads.maxBytes) throw new ApiError(MSG_UPLOAD_QUOTA)
   const boundary = boundaryOf(headerOf(c, 'content-type') ?? '')
   if (!boundary) throw new ApiError(MSG_NO_FILE)
 
@@ -160,9 +160,9 @@ async function receive(c: AppContext, deps: Deps, kind: UploadKind): Promise<str
     let received = 0
     for await (const chunk of bodyChunks(c)) {
       received += chunk.length
-      uploads.add(address, chunk.length, deps.clock.now())
+      quota.add(chunk.length, deps.clock.now())
       if (received > bodyMax) throw tooLarge()
-      if (uploads.used(address, deps.clock.now()) > uploads.maxBytes) throw new ApiError(MSG_UPLOAD_QUOTA)
+      if (quota.used > uploads.maxBytes) throw new ApiError(MSG_UPLOAD_QUOTA)
       yield chunk
     }
   }
@@ -190,6 +190,7 @@ async function receive(c: AppContext, deps: Deps, kind: UploadKind): Promise<str
   } catch (err) {
     throw err instanceof MultipartError ? new ApiError(MSG_BAD_REQUEST) : err
   } finally {
+    quota.flush(deps.clock.now())
     await Promise.all(files.map((f) => f.discard()))
   }
 }

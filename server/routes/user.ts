@@ -28,7 +28,7 @@ export const userRoutes: Family = (api) => {
           const r = db.prepare('DELETE FROM shop_follows WHERE user_id = ? AND shop_id = ?').run(user.id, shopId)
           if (r.changes) db.prepare('UPDATE shops SET fans = max(fans - 1, 0) WHERE id = ?').run(shopId)
         }
-      })()
+      }).immediate()
       return null
     }),
   )
