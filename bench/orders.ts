@@ -200,7 +200,7 @@ async function main() {
           ].join('  '),
         )
       }
-      console.log(`Order creation, one server process, ${CONNECTIONS} connections, ${BUYERS} buyers:`)
+      console.log(`Order creation, every order made by the server's writer process, ${CONNECTIONS} connections, ${BUYERS} buyers:`)
       console.log(rows.join('\n'))
     } finally {
       await server.stop()

@@ -5,6 +5,7 @@
 // failed, so a load that fails fast cannot look fast.
 
 import autocannon from 'autocannon'
+import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 
 export const LIST_CONNECTIONS = 50
@@ -327,34 +328,35 @@ export async function post(base: string, path: string, fields: Fields, token = '
   return (await res.json()) as Envelope
 }
 
+/**
+ * Threads of the load generator: one alone tops out near 6,000 answers a second of 10 KB
+ * (it parses every byte), below what the server answers; two keep it the server that is measured.
+ */
+const LOAD_THREADS = 2
+/** Bodies drawn per load for the threads, taken in turn. */
+const BODIES = 1024
+
 async function measure(base: string, load: ListLoad, token: string, seconds: number): Promise<Omit<ListOutcome, 'rows' | 'name' | 'kind'>> {
-  let failed = 0
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   if (token) headers.token = token
   if (ACCEPT_ENCODING) headers['accept-encoding'] = ACCEPT_ENCODING
+  // Read by each thread as it starts (bench/list-request.cjs).
+  process.env.LIST_BODIES = JSON.stringify(Array.from({ length: BODIES }, () => form(load.body())))
   const result = await autocannon({
     url: base,
     connections: LIST_CONNECTIONS,
+    workers: LOAD_THREADS,
     duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: `/myapi/${load.path}`,
-        headers,
-        setupRequest: (req) => ({ ...req, body: form(load.body()) }),
-        // A refusal is a small envelope, never gzipped: readable here even when the pages come compressed.
-        onResponse: (status, body) => {
-          if (status !== 200 || (body.startsWith('{"code":') && !body.startsWith('{"code":200'))) failed++
-        },
-      },
-    ],
+    // In threads the hooks are modules, named by path; the types know only functions.
+    verifyBody: fileURLToPath(new URL('./list-verify.cjs', import.meta.url)) as unknown as (body: unknown) => boolean,
+    requests: [{ method: 'POST', path: `/myapi/${load.path}`, headers, setupRequest: fileURLToPath(new URL('./list-request.cjs', import.meta.url)) }],
   })
   return {
     p50: result.latency.p50,
     p99: result.latency.p99,
     rps: result.requests.average,
     requests: result.requests.total,
-    failed: failed + result.errors + result.timeouts + result.non2xx,
+    failed: result.mismatches + result.errors + result.timeouts + result.non2xx,
   }
 }
 
