@@ -28,6 +28,9 @@ const UPLOAD_PREFIX = '/myapi/upload/'
 /** Paths whose GETs may write or that belong to the writer's pages: the development pages and the sandboxes. */
 const WRITER_PREFIXES = ['/myapi/', '/dev/', '/sandbox/', '/geo/']
 
+/** How long a worker has to finish its answers once told to stop. */
+const STOP_WAIT_MS = 5000
+
 const anywhere = new WeakSet<object>()
 
 /** Marks a handler that writes nothing, so any process may run it. */
@@ -124,6 +127,8 @@ export function runWorker(app: Hono<AppEnv>, config: Config): void {
   })
   // The writer gone (killed, say): nothing is left to answer writes or to hand connections on.
   process.on('disconnect', () => process.exit(0))
+  // Ctrl-C reaches the whole process group: the writer alone decides, and stops the workers itself.
+  process.on('SIGINT', () => {})
   process.send!({ type: 'ready' })
 }
 
@@ -243,6 +248,8 @@ export async function runWriter(app: Hono<AppEnv>, config: Config, entry: string
               w.once('exit', () => resolve())
               if (w.connected) w.send({ type: 'stop' })
               else w.kill()
+              // One still starting has no ear for the message yet; one with a stuck connection would keep the writer waiting.
+              setTimeout(() => w.kill(), STOP_WAIT_MS).unref()
             }),
         ),
       ).then(() => undefined)
