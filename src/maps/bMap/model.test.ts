@@ -72,6 +72,25 @@ describe('bMap opening', () => {
     expect(s.model.state).toMatchObject(at)
   })
 
+  it('opens the map only once the header is painted, and not at all when the user has left before', async () => {
+    const waiting: (() => void)[] = []
+    const later = (fn: () => void) => void waiting.push(fn)
+    const at = { pageParam: START, winName: 'bMap', winWidth: 375, winHeight: 812, statusBarHeight: 24 }
+    const s = screen((ctx) => bMapModel(ctx, { later }), at)
+    s.modules.answer('bMap.open', { status: true })
+    await s.act()
+    expect(s.modules.callsOf('bMap.open')).toHaveLength(0)
+    waiting.splice(0).forEach((fn) => fn())
+    await s.act()
+    expect(s.modules.calls.map((c) => c.method)).toEqual(['open', 'addAnnotations', 'addEventListener', 'getNameFromCoords'])
+
+    const left = screen((ctx) => bMapModel(ctx, { later }), at)
+    left.model.leave()
+    waiting.splice(0).forEach((fn) => fn())
+    await left.act()
+    expect(left.modules.calls.map((c) => c.method)).toEqual(['close'])
+  })
+
   it('adds no pin and asks no name when the map does not open', async () => {
     const s = screen(bMapModel, { pageParam: START })
     s.modules.answer('bMap.open', { status: false })

@@ -25,8 +25,14 @@ const coordinate = (v: unknown, fallback: number, limit: number) => {
   return Math.abs(n) <= limit ? n : fallback
 }
 
-export function bMapModel(ctx: ScreenContext) {
+export interface BMapOptions {
+  /** Runs the map's opening later (after the header's paint); at once when absent. */
+  later?: (fn: () => void) => void
+}
+
+export function bMapModel(ctx: ScreenContext, opts: BMapOptions = {}) {
   const { api } = ctx
+  const later = opts.later ?? ((fn: () => void) => fn())
   const param = recordOf(api.pageParam)
   const state = reactive({
     lon: coordinate(param.lon, DEFAULT_POINT.lon, 180),
@@ -117,7 +123,10 @@ export function bMapModel(ctx: ScreenContext) {
   }
 
   // Opening: the map (then pin, taps and the start's name), and the search results.
-  void openMap()
+  // The map view (its code and its tiles) builds after the header is painted: in the tap's frame it would hold that paint.
+  later(() => {
+    if (!done) void openMap()
+  })
   api.addEventListener(SEARCH_EVENT, (ret) => searched(ret.value))
 
   function openSearch() {

@@ -52,11 +52,17 @@ const noView: StackView = {
   pageEnded() {},
 }
 
-function setup() {
+/** `afterPaint`: windows opened by a tap get their entry once `paint()` has run, as in the browser. */
+function setup(opts: { afterPaint?: boolean } = {}) {
   let modalOpen = false
+  const frame: (() => void)[] = []
   const history = fakeHistory((s) => sync.onPopState(s))
-  const stack = createStack(noView, 'root', { windowOpened: () => sync.sync(), windowClosed: () => sync.sync() })
+  const stack = createStack(noView, 'root', {
+    windowOpened: (_, animate) => (animate ? sync.syncAfterPaint() : sync.sync()),
+    windowClosed: () => sync.sync(),
+  })
   const sync = createHistorySync({
+    afterPaint: opts.afterPaint ? (fn) => frame.push(fn) : undefined,
     history,
     depth: () => stack.windows().length - 1,
     closeTop: () => stack.closeTop(),
@@ -71,7 +77,9 @@ function setup() {
   const open = (name: string) => stack.openWin(root, { name })
   const close = (name: string) => stack.closeWin(root, name)
   const names = () => stack.windows().map((w) => w.name)
-  return { history, open, close, names, openModal: () => (modalOpen = true) }
+  const paint = () => frame.splice(0).forEach((fn) => fn())
+  const link = (name: string) => stack.openWin(root, { name }, false)
+  return { history, open, close, link, names, paint, openModal: () => (modalOpen = true) }
 }
 
 describe('back button and windows', () => {
@@ -118,6 +126,47 @@ describe('back button and windows', () => {
     s.history.back()
     s.history.settle()
     expect(s.names()).toEqual(['root'])
+  })
+
+  describe('entries of tapped windows follow their first paint', () => {
+    it('one entry per window once painted; a link’s window gets its entry at once', () => {
+      const s = setup({ afterPaint: true })
+      s.link('a')
+      expect(s.history.index).toBe(1)
+      s.open('b')
+      s.open('c')
+      expect(s.history.index).toBe(1)
+      s.paint()
+      expect(s.history.index).toBe(3)
+      s.history.back()
+      s.history.settle()
+      expect(s.names()).toEqual(['root', 'a', 'b'])
+    })
+
+    it('back before the top window’s entry is pushed closes that window alone, and the one below keeps its entry', () => {
+      const s = setup({ afterPaint: true })
+      s.open('a')
+      s.paint()
+      s.open('b')
+      s.history.back()
+      s.history.settle()
+      s.paint()
+      expect(s.names()).toEqual(['root', 'a'])
+      expect(s.history.index).toBe(1)
+      s.history.back()
+      s.history.settle()
+      expect(s.names()).toEqual(['root'])
+    })
+
+    it('a window closed before its paint leaves no entry', () => {
+      const s = setup({ afterPaint: true })
+      s.open('a')
+      s.close('a')
+      s.paint()
+      s.history.settle()
+      expect(s.history.index).toBe(0)
+      expect(s.names()).toEqual(['root'])
+    })
   })
 
   it('back with a dialog open closes the dialog and keeps the window', () => {

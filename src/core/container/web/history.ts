@@ -19,6 +19,8 @@ export interface HistorySyncDeps {
   closeTop(): boolean
   /** Closes an open dialog or sheet instead, as a phone's back does; false when none. */
   dismissModal(): boolean
+  /** Runs `fn` once the frame on its way has been painted (see `syncAfterPaint`); at once when absent. */
+  afterPaint?(fn: () => void): void
 }
 
 const KEY = 'helanDepth'
@@ -37,6 +39,7 @@ export function createHistorySync(deps: HistorySyncDeps) {
   /** Closing windows for a back press; their closes must not push entries. */
   let popping = false
   let nextUrl: string | undefined
+  let queued = false
 
   function sync() {
     if (moving || popping) return
@@ -64,15 +67,31 @@ export function createHistorySync(deps: HistorySyncDeps) {
     },
     /** Call after every window open or close. */
     sync,
+    /**
+     * After a window opened by a tap: its entry is pushed once the window's first frame is painted. A push costs
+     * that frame a few ms on a slow phone, and nothing reads the entry before the next press of back.
+     */
+    syncAfterPaint() {
+      if (!deps.afterPaint) return sync()
+      if (queued) return
+      queued = true
+      deps.afterPaint(() => {
+        queued = false
+        sync()
+      })
+    },
     onPopState(state: unknown) {
       const ours = moving
       moving = false
+      const was = at
       at = depthOf(state)
       if (!ours && !deps.dismissModal()) {
         // (A press that closed a dialog leaves the window and gets its entry back below.)
+        // One window per entry stepped back: a window whose entry is still to come closes alone.
+        let steps = Math.max(0, was - at)
         popping = true
         try {
-          while (deps.depth() > at && deps.closeTop()) {
+          while (steps-- > 0 && deps.depth() > at && deps.closeTop()) {
             /* one window per entry stepped back */
           }
         } finally {

@@ -21,6 +21,7 @@ import { createSecureStore, indexedDbBackend, type SecretBackend } from './secur
 import { createStack, SCROLL_TO_BOTTOM, type PageRec } from './stack'
 import { createStorage } from './storage'
 import { createDomView } from './view'
+import { afterNextPaint } from '../../paint'
 
 export { localFileUrl, isLocalPath } from './files'
 export { mountOverlay, type Overlay, type OverlayOptions } from './overlay'
@@ -90,7 +91,9 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
   const { screens } = opts
   const startHref = location.href
   const startSearch = location.search
-  const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  // One query, read at each window's open and close (a new query per open would be evaluated in the tap's frame).
+  const motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null
+  const reducedMotion = () => motionQuery?.matches ?? false
 
   const device = createDevice(opts.mount)
   const ui = createNativeUi(device.native, () => import('./NativeLayer.vue'))
@@ -101,7 +104,8 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
 
   const view = createDomView({ screen: device.screen, reducedMotion, mountPage })
   const stack = createStack(view, ROOT_WINDOW, {
-    windowOpened: () => history.sync(),
+    // A window a tap opens paints first; its history entry follows in the task after that frame.
+    windowOpened: (_, animate) => (animate ? history.syncAfterPaint() : history.sync()),
     windowClosed: () => history.sync(),
     warn: devWarn,
   })
@@ -110,6 +114,7 @@ export function startWebContainer(opts: WebContainerOptions): WebContainer {
     depth: () => Math.max(0, stack.windows().length - 1),
     closeTop: () => stack.closeTop(),
     dismissModal: () => ui.dismissTop() || dismissTopOverlay(),
+    afterPaint: (fn) => void afterNextPaint(fn),
   })
   history.start(withoutDeepLink(startHref))
   window.addEventListener('popstate', (e) => history.onPopState(e.state))

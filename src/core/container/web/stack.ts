@@ -76,8 +76,8 @@ export interface StackView {
 }
 
 export interface StackHooks {
-  /** A window was opened (not a reopen of an open name). */
-  windowOpened?(win: WinRec): void
+  /** A window was opened (not a reopen of an open name); `animate` as the open asked (false: a link's window). */
+  windowOpened?(win: WinRec, animate: boolean): void
   windowClosed?(win: WinRec): void
   /** A refused call or bad argument; shown to developers only. */
   warn?(msg: string): void
@@ -171,7 +171,7 @@ export function createStack(view: StackView, rootName: string, hooks: StackHooks
     view.windowOpened(win, animate)
     startPage(win.page)
     view.windowsOrdered(wins)
-    hooks.windowOpened?.(win)
+    hooks.windowOpened?.(win, animate)
     return win
   }
 
