@@ -9,6 +9,10 @@
 // frame's scroll handlers, style, layout and paint on the main thread are done,
 // so the figure is the main-thread work of the frame, any long task that held
 // the frame back included. The element count is taken once every page is in.
+// A list of page blocks (src/core/ui/PageBlocks.vue) draws a page's rows over
+// idle periods and empties the blocks far from view: the fill waits for each
+// page to be drawn whole before asking the next, and the pass and the count
+// for the list to be at rest (no `data-filling` mark).
 //
 //   BENCH_DIST=<build> npx tsx bench/lists.ts   (LIST_RUNS=n runs a list, default 3; LIST_ONLY=<page> one list;
 //   LIST_TRACE=<folder> writes a Chromium trace of each pass there, <page>-<run>.json, for chrome://tracing or the DevTools)
@@ -331,10 +335,13 @@ async function newPhonePage(browser: Browser, token: string): Promise<{ context:
   return { context, page }
 }
 
-const settle = (page: Page) =>
-  page.evaluate(
+// Idle, with no list still filling in or emptying its blocks (PageBlocks marks it `data-filling` meanwhile).
+const settle = async (page: Page) => {
+  await page.waitForFunction(() => !document.querySelector('[data-filling]'), undefined, { timeout: 30_000, polling: 100 })
+  await page.evaluate(
     () => new Promise((resolve) => requestIdleCallback(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), { timeout: 2000 })),
   )
+}
 
 /** What a trace of the pass records: each frame's tasks, with their script, style, layout, paint and garbage collection. */
 const TRACE_CATEGORIES = [
@@ -346,6 +353,9 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'toplevel',
   'blink',
+  // What a collection's pause is spent on: the JavaScript heap's phases and the DOM heap's (Oilpan) marking and sweeping.
+  'disabled-by-default-v8.gc',
+  'blink_gc',
 ]
 
 /**
@@ -380,6 +390,8 @@ export async function runList(browser: Browser, url: string, token: string, spec
     if (spec.paged) {
       while (answers < spec.answers) {
         const before = answers
+        // The last page drawn whole first (its rows fill in over idle periods), so the height that grows next is the next page's.
+        await page.waitForFunction(() => !document.querySelector('[data-filling]'), undefined, { timeout: 15_000, polling: 50 })
         const height = await box.evaluate((el) => el.scrollHeight)
         // Near the end first, then onto it: the list asks a page on arriving there.
         await box.evaluate((el) => {
@@ -389,7 +401,10 @@ export async function runList(browser: Browser, url: string, token: string, spec
         await box.evaluate((el) => {
           el.scrollTop = el.scrollHeight
         })
-        await until('the list asked no further page at its end', () => answers > before)
+        await until('the list asked no further page at its end', () => answers > before).catch(async (e: Error) => {
+          const at = await box.evaluate((el) => `scrollTop ${el.scrollTop}, scrollHeight ${el.scrollHeight}, clientHeight ${el.clientHeight}`)
+          throw new Error(`${e.message}; ${at}`)
+        })
         await page.waitForFunction(([s, h]) => (document.querySelector(s as string)?.scrollHeight ?? 0) > (h as number), [sel, height] as const, {
           timeout: 10_000,
         })
