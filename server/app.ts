@@ -10,7 +10,18 @@ import { HTTPException } from 'hono/http-exception'
 import { getMimeType } from 'hono/utils/mime'
 import { declaredLength, headerOf } from './body'
 import { acceptsEncoding, type AppContext, type AppEnv, type Deps, type Family } from './context'
-import { ApiError, fail, MSG_FORM_TOO_LARGE, MSG_NO_ENDPOINT, MSG_SERVER_ERROR, NOT_FOUND, REFUSED, SERVER_ERROR } from './envelope'
+import {
+  answersEnvelopes,
+  ApiError,
+  fail,
+  MSG_FORM_TOO_LARGE,
+  MSG_NO_ENDPOINT,
+  MSG_SERVER_ERROR,
+  NOT_FOUND,
+  REFUSED,
+  SERVER_ERROR,
+  UPLOAD_PREFIX,
+} from './envelope'
 import { fileExists, sendFile } from './files'
 import { seedMediaRoutes } from './media/store'
 import { addressRoutes } from './routes/address'
@@ -79,12 +90,6 @@ export const families: Family[] = [
   customRoutes,
   customPayRoutes,
 ]
-
-/** Paths that answer envelopes, also when unknown or failing. */
-const ENVELOPE_PREFIXES = ['/myapi/', '/sandbox/', '/dev/', '/geo/']
-const answersEnvelopes = (path: string) => ENVELOPE_PREFIXES.some((p) => path.startsWith(p))
-
-const UPLOAD_PREFIX = '/myapi/upload/'
 
 /** What the `DEV_PAGES` setting turns off for a shared demo. */
 const DEV_PREFIXES = ['/dev/', '/sandbox/']

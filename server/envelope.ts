@@ -42,3 +42,10 @@ export class ApiError extends Error {
 export function refuse(msg: string, code = REFUSED): never {
   throw new ApiError(msg, code)
 }
+
+/** Paths that answer envelopes, also when unknown or failing: the API, the sandboxes and the development pages. */
+const ENVELOPE_PREFIXES = ['/myapi/', '/sandbox/', '/dev/', '/geo/']
+export const answersEnvelopes = (path: string) => ENVELOPE_PREFIXES.some((p) => path.startsWith(p))
+
+/** The upload endpoints, which stream their bodies and have limits of their own. */
+export const UPLOAD_PREFIX = '/myapi/upload/'

@@ -8,12 +8,11 @@ import { createAdaptorServer, type ServerType } from '@hono/node-server'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo, Server, Socket } from 'node:net'
 import type { Config } from './config'
+import { UPLOAD_PREFIX } from './envelope'
 import { addressKey } from './limits'
 
 type Fetch = Parameters<typeof createAdaptorServer>[0]['fetch']
 type Limits = Pick<Config, 'port' | 'host' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'uploadTimeoutMs' | 'connectionsPerAddress'>
-
-const UPLOAD_PREFIX = '/myapi/upload/'
 
 /** A GET or HEAD has a body only when its headers announce one. */
 function mayHaveBody(req: IncomingMessage): boolean {

@@ -20,13 +20,9 @@ import type { Hono, Handler } from 'hono'
 import { bodyRead, readBody } from './body'
 import type { Config } from './config'
 import { originOf, type AppContext, type AppEnv } from './context'
-import { ApiError, MSG_FORM_TOO_LARGE } from './envelope'
+import { answersEnvelopes, ApiError, MSG_FORM_TOO_LARGE, UPLOAD_PREFIX } from './envelope'
 import { AddressCount, httpServer } from './listen'
 import { addressKey, clientAddress, incomingOf } from './limits'
-
-const UPLOAD_PREFIX = '/myapi/upload/'
-/** Paths whose GETs may write or that belong to the writer's pages: the development pages and the sandboxes. */
-const WRITER_PREFIXES = ['/myapi/', '/dev/', '/sandbox/', '/geo/']
 
 /** How long a worker has to finish its answers once told to stop. */
 const STOP_WAIT_MS = 5000
@@ -51,7 +47,8 @@ export function servedHere(c: AppContext): boolean {
   const path = c.req.path
   if (path.startsWith(UPLOAD_PREFIX)) return true
   const method = c.req.method
-  if ((method === 'GET' || method === 'HEAD') && !WRITER_PREFIXES.some((p) => path.startsWith(p))) return true
+  // A plain GET of a file or a page; those of the API and the development pages may write.
+  if ((method === 'GET' || method === 'HEAD') && !answersEnvelopes(path)) return true
   const routes = c.req.matchedRoutes
   return anywhere.has(routes[routes.length - 1].handler)
 }
